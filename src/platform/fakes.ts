@@ -1,0 +1,221 @@
+// In-memory stand-ins for every port, for tests. They record what was asked of them.
+import type {
+  AlertButton,
+  AlertHandle,
+  Browser,
+  CredentialStore,
+  DatePickerOptions,
+  Device,
+  HttpClient,
+  HttpRequest,
+  HttpResult,
+  KeyboardHiddenEvent,
+  KeyValueStore,
+  LocalNotification,
+  NativeDatePicker,
+  Navigator,
+  Notifier,
+  Overlays,
+  PlatformName,
+} from './ports';
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  remove(key: string) {
+    this.data.delete(key);
+  }
+  clear() {
+    this.data.clear();
+  }
+  keys() {
+    return [...this.data.keys()];
+  }
+}
+
+export class MemoryCredentialStore implements CredentialStore {
+  constructor(public value: string | null = null) {}
+  get() {
+    return this.value;
+  }
+  set(password: string) {
+    this.value = password;
+  }
+  clear() {
+    this.value = null;
+  }
+}
+
+/** Answers requests from a handler; records every request. */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  constructor(public handler: (req: HttpRequest) => HttpResult | Promise<HttpResult>) {}
+  async send(request: HttpRequest) {
+    this.requests.push(request);
+    return this.handler(request);
+  }
+}
+
+export class FakeDevice implements Device {
+  readonly calls: string[] = [];
+  readonly keyboardHandlers = new Map<KeyboardHiddenEvent, Array<() => void>>();
+  private resolveReady!: () => void;
+  private readonly readyPromise = new Promise<void>((r) => (this.resolveReady = r));
+  constructor(public platformName: PlatformName = 'web') {}
+  platform() {
+    return this.platformName;
+  }
+  ready() {
+    return this.readyPromise;
+  }
+  /** Simulates the platform reporting itself ready. */
+  fireReady() {
+    this.resolveReady();
+  }
+  async hideSplash() {
+    this.calls.push('hideSplash');
+  }
+  async hideStatusBar() {
+    this.calls.push('hideStatusBar');
+  }
+  async enterImmersive() {
+    this.calls.push('enterImmersive');
+  }
+  onKeyboardHidden(event: KeyboardHiddenEvent, handler: () => void) {
+    this.calls.push(`onKeyboardHidden:${event}`);
+    const list = this.keyboardHandlers.get(event) ?? [];
+    list.push(handler);
+    this.keyboardHandlers.set(event, list);
+  }
+  /** Simulates the soft keyboard closing, reported under `event`. */
+  fireKeyboardHidden(event: KeyboardHiddenEvent) {
+    for (const h of this.keyboardHandlers.get(event) ?? []) h();
+  }
+  exitApp() {
+    this.calls.push('exitApp');
+  }
+  async keepAwake(on: boolean) {
+    this.calls.push(`keepAwake:${on}`);
+  }
+  async setFullBrightness(on: boolean) {
+    this.calls.push(`brightness:${on}`);
+  }
+}
+
+export class FakeNotifier implements Notifier {
+  readonly posted: LocalNotification[] = [];
+  badge: number | null = null;
+  removedAll = 0;
+  async post(n: LocalNotification) {
+    this.posted.push(n);
+  }
+  async removeAll() {
+    this.removedAll++;
+  }
+  async setBadge(count: number) {
+    this.badge = count;
+  }
+  async clearBadge() {
+    this.badge = null;
+  }
+}
+
+export class FakeBrowser implements Browser {
+  readonly opened: string[] = [];
+  open(url: string) {
+    this.opened.push(url);
+  }
+}
+
+export class FakeDatePicker implements NativeDatePicker {
+  readonly requests: DatePickerOptions[] = [];
+  constructor(
+    public isAvailable = true,
+    public answer: string | null = null,
+  ) {}
+  available() {
+    return this.isAvailable;
+  }
+  async pick(options: DatePickerOptions) {
+    this.requests.push(options);
+    return this.answer;
+  }
+}
+
+export class FakeNavigator implements Navigator {
+  readonly history: Array<{ screen: string; root: boolean; params?: Record<string, string> }> = [];
+  nextIsRoot = false;
+  backs = 0;
+  constructor(public screen: string | undefined = undefined) {}
+  open(screen: string, options: { root?: boolean; params?: Record<string, string> } = {}) {
+    const root = options.root === true || this.nextIsRoot;
+    this.nextIsRoot = false;
+    this.history.push({ screen, root, ...(options.params ? { params: options.params } : {}) });
+    this.screen = screen;
+  }
+  markNextAsRoot() {
+    this.nextIsRoot = true;
+  }
+  current() {
+    return this.screen;
+  }
+  back() {
+    this.backs++;
+  }
+}
+
+export interface RecordedAlert {
+  title: string;
+  buttons: AlertButton[];
+  open: boolean;
+  /** Taps a button (by its text), closing the alert. */
+  tap(text: string): void;
+}
+
+export class FakeOverlays implements Overlays {
+  readonly alerts: RecordedAlert[] = [];
+  loadingShown = false;
+  loadingShows = 0;
+  alert(options: { title: string; buttons?: AlertButton[] }): AlertHandle {
+    let resolve!: (role: string | undefined) => void;
+    const closed = new Promise<string | undefined>((r) => (resolve = r));
+    const record: RecordedAlert = {
+      title: options.title,
+      buttons: options.buttons ?? [],
+      open: true,
+      tap: (text) => {
+        if (!record.open) return;
+        record.open = false;
+        resolve(record.buttons.find((b) => b.text === text)?.role ?? text);
+      },
+    };
+    this.alerts.push(record);
+    return {
+      close: () => {
+        if (!record.open) return;
+        record.open = false;
+        resolve(undefined);
+      },
+      closed,
+    };
+  }
+  showLoading() {
+    if (!this.loadingShown) this.loadingShows++;
+    this.loadingShown = true;
+  }
+  hideLoading() {
+    this.loadingShown = false;
+  }
+  /** The alerts still open. */
+  openAlerts() {
+    return this.alerts.filter((a) => a.open);
+  }
+}

@@ -1,0 +1,132 @@
+// The device and browser facilities the app relies on, as small interfaces.
+// Only src/platform/ implements them; everything else receives them.
+
+/** Synchronous text storage; phones load it into memory before mount and write through. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+/** The member's password, kept in protected storage. Loaded before mount, then synchronous. */
+export interface CredentialStore {
+  get(): string | null;
+  set(password: string): void;
+  clear(): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text, for POST. */
+  body?: string;
+  /** Give up after this many milliseconds with a `timeout` result. */
+  timeoutMs?: number;
+}
+
+export type HttpResult =
+  | { kind: 'response'; status: number; body: string }
+  | { kind: 'network'; detail: string }
+  | { kind: 'timeout' };
+
+/** One HTTP exchange. Never rejects: every fault is a result. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResult>;
+}
+
+export type PlatformName = 'web' | 'ios' | 'android';
+export type KeyboardHiddenEvent = 'keyboardWillHide' | 'keyboardDidHide';
+
+export interface Device {
+  platform(): PlatformName;
+  /** Resolves when the device platform reports itself ready. */
+  ready(): Promise<void>;
+  hideSplash(): Promise<void>;
+  hideStatusBar(): Promise<void>;
+  /** Immersive full-screen mode: system bars hidden. */
+  enterImmersive(): Promise<void>;
+  onKeyboardHidden(event: KeyboardHiddenEvent, handler: () => void): void;
+  exitApp(): void;
+  /** Keep the screen awake and bright while the member barcode is shown. */
+  keepAwake(on: boolean): Promise<void>;
+  setFullBrightness(on: boolean): Promise<void>;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  badge: number;
+}
+
+/** Local notifications and the app-icon badge. Calls never reject. */
+export interface Notifier {
+  post(notification: LocalNotification): Promise<void>;
+  removeAll(): Promise<void>;
+  setBadge(count: number): Promise<void>;
+  clearBadge(): Promise<void>;
+}
+
+/** Opens a link outside the app: http(s), tel:, mailto:. */
+export interface Browser {
+  open(url: string): void;
+}
+
+export interface DatePickerOptions {
+  /** ISO date (yyyy-MM-dd) first shown. */
+  value?: string;
+  /** ISO date (yyyy-MM-dd), the latest date allowed. */
+  max: string;
+  /** "el" or "en_us", as the native picker takes it. */
+  locale: string;
+  doneText: string;
+  cancelText: string;
+}
+
+export interface NativeDatePicker {
+  /** Whether a native picker exists on this device (false in the browser). */
+  available(): boolean;
+  /** The picked date as yyyy-MM-dd, or null when the member cancelled. */
+  pick(options: DatePickerOptions): Promise<string | null>;
+}
+
+export type LogRecord = Record<string, unknown>;
+
+/** The developer log. Implementations redact secrets before writing. */
+export interface Log {
+  line(message: string, detail?: unknown): void;
+  failure(label: string, record: LogRecord): void;
+}
+
+// ---- UI ports used by screen logic ----
+
+export interface Navigator {
+  /** Open a screen by name; as a history root it has no back entry. */
+  open(screen: string, options?: { root?: boolean; params?: Record<string, string> }): void;
+  /** The next screen change, whatever causes it, opens its target as a history root. */
+  markNextAsRoot(): void;
+  /** The name of the screen shown now. */
+  current(): string | undefined;
+  /** Return to the back entry. */
+  back(): void;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'confirm';
+}
+
+export interface AlertHandle {
+  close(): void;
+  /** Resolves with the role of the tapped button, or undefined when closed otherwise. */
+  closed: Promise<string | undefined>;
+}
+
+export interface Overlays {
+  alert(options: { title: string; buttons?: AlertButton[] }): AlertHandle;
+  showLoading(): void;
+  hideLoading(): void;
+}
