@@ -1,0 +1,182 @@
+import { reactive, watch, type WatchStopHandle } from 'vue';
+import type { CredentialStore } from '../../platform/ports';
+import type { StorageSvc } from './storage.svc';
+import type {
+  AccessData,
+  CurrentFAQ,
+  NotificationItem,
+  NotificationListHolder,
+  ProfileData,
+  ProfileHolder,
+  WalletDataHolder,
+} from './session.types';
+
+export const KEYS = {
+  accessData: 'accessData',
+  profileData: 'profileData',
+  walletData: 'walletData',
+  loggedIn: 'loggedIn',
+  language: 'NG_TRANSLATE_LANG_KEY',
+  notifications: 'notifications',
+  readingTerms: 'READING_TERMS_STATE',
+} as const;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** A deep copy that keeps dates as dates. */
+export function deepCopy<T>(value: T): T {
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  if (Array.isArray(value)) return value.map((v) => deepCopy(v)) as T;
+  if (isRecord(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = deepCopy(v);
+    return out as T;
+  }
+  return value;
+}
+
+const isNotificationItem = (v: unknown): v is NotificationItem => isRecord(v);
+
+/**
+ * The session records, one live instance each for the life of the app, and their copies in
+ * local storage. The member's password never goes into plain storage: it lives in the
+ * credential store.
+ */
+export class SessionDataSvc {
+  private accessData: AccessData = reactive({});
+  private readonly profile: ProfileHolder = reactive({});
+  private readonly walletData: WalletDataHolder = reactive({});
+  private readonly notificationList: NotificationListHolder = reactive({});
+  private readonly currentFAQ: CurrentFAQ = reactive({});
+  private stopListWatch: WatchStopHandle | undefined;
+
+  constructor(
+    private readonly storage: StorageSvc,
+    private readonly credentials: CredentialStore,
+  ) {
+    this.setUpNotificationList();
+  }
+
+  getAccessData(): AccessData {
+    if (this.accessData.loginData === undefined) {
+      const stored = this.storage.localGetObject<AccessData>(KEYS.accessData);
+      if (isRecord(stored.loginData)) {
+        const loginData = { ...stored.loginData };
+        const password = this.credentials.get();
+        if (password !== null) loginData.password = password;
+        this.accessData.loginData = loginData;
+        if (isRecord(stored.access_token)) this.accessData.access_token = stored.access_token;
+        if (isRecord(stored.accountRecv)) this.accessData.accountRecv = stored.accountRecv;
+      }
+    }
+    return this.accessData;
+  }
+
+  setAccessData(record: AccessData): void {
+    this.accessData = reactive(record);
+    const { password, confirmpassword: _unstored, ...loginRest } = record.loginData ?? {};
+    if (typeof password === 'string') this.credentials.set(password);
+    const stored: AccessData = { ...record };
+    if (record.loginData) stored.loginData = loginRest;
+    this.storage.localSetObject(KEYS.accessData, stored);
+  }
+
+  isLoggedIn(): boolean {
+    return this.storage.localGet(KEYS.loggedIn) === '1';
+  }
+
+  setIsLoggedIn(flag: boolean): void {
+    this.storage.localSet(KEYS.loggedIn, flag ? 1 : 0);
+  }
+
+  getProfile(): ProfileHolder {
+    if (this.profile.current === undefined) {
+      const stored = this.storage.localGetObject<ProfileData>(KEYS.profileData) as ProfileData;
+      if (stored.date_of_birth !== undefined) {
+        const date = new Date(stored.date_of_birth as unknown as string);
+        if (Number.isNaN(date.getTime())) delete stored.date_of_birth;
+        else stored.date_of_birth = date;
+      }
+      this.profile.current = stored;
+      this.profile.copy = deepCopy(stored);
+    }
+    return this.profile;
+  }
+
+  setProfile(record: ProfileData, copy: boolean): void {
+    this.profile.current = record;
+    if (copy) this.profile.copy = deepCopy(record);
+    this.storage.localSetObject(KEYS.profileData, record);
+  }
+
+  getWallet(): WalletDataHolder {
+    if (this.walletData.wallet === undefined) {
+      const stored = this.storage.localGetObject<WalletDataHolder>(KEYS.walletData);
+      if (isRecord(stored.wallet)) {
+        this.walletData.wallet = stored.wallet;
+        this.walletData.detail = Array.isArray(stored.detail) ? stored.detail : [];
+      }
+    }
+    return this.walletData;
+  }
+
+  storeWalletData(): void {
+    this.storage.localSetObject(KEYS.walletData, this.walletData);
+  }
+
+  getNotificationList(): NotificationListHolder {
+    return this.notificationList;
+  }
+
+  getFAQtoShow(): CurrentFAQ {
+    return this.currentFAQ;
+  }
+
+  getCurrentLang(): string | undefined {
+    return this.storage.localGet(KEYS.language);
+  }
+
+  getNextLang(): 'gr' | 'en' {
+    return this.getCurrentLang() === 'en' ? 'gr' : 'en';
+  }
+
+  /** Wipes the session and every stored key but the language choice. */
+  clear(): void {
+    const language = this.storage.localGet(KEYS.language);
+    this.stopListWatch?.();
+    this.storage.clearAll();
+    this.credentials.clear();
+    this.storage.localSet(KEYS.language, language);
+    delete this.accessData.loginData;
+    delete this.accessData.access_token;
+    delete this.accessData.accountRecv;
+    delete this.profile.current;
+    delete this.profile.copy;
+    delete this.notificationList.notifications;
+    delete this.notificationList.totalUnread;
+    delete this.walletData.wallet;
+    delete this.walletData.detail;
+    delete this.walletData.transactions;
+    this.setUpNotificationList();
+  }
+
+  /** Holds the stored list in memory and writes it back soon after every change. */
+  private setUpNotificationList(): void {
+    const stored = this.storage.localGetJson(KEYS.notifications);
+    const list = Array.isArray(stored) ? stored.filter(isNotificationItem) : [];
+    if (!Array.isArray(stored) || list.length !== stored.length) this.storage.localSetObject(KEYS.notifications, list);
+    this.notificationList.notifications = list;
+    this.watchNotificationList();
+  }
+
+  private watchNotificationList(): void {
+    this.stopListWatch?.();
+    this.stopListWatch = watch(
+      () => this.notificationList.notifications,
+      (list) => {
+        if (list !== undefined) this.storage.localSetObject(KEYS.notifications, list);
+      },
+      { deep: true },
+    );
+  }
+}
