@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { ScreenCache } from './screenCache';
+
+describe('ScreenCache', () => {
+  it('keeps the logic of screens that stay built and rebuilds the others', () => {
+    const cache = new ScreenCache();
+    let made = 0;
+    const create = () => ({ n: ++made });
+    const first = cache.get('app.profile', true, create);
+    expect(cache.get('app.profile', true, create)).toBe(first);
+    const a = cache.get('app.about', false, create);
+    expect(cache.get('app.about', false, create)).not.toBe(a);
+  });
+
+  it('drops every kept member-area screen when the member leaves it, but not the terms frame', () => {
+    const cache = new ScreenCache();
+    const typed = cache.get('app.changepassword', true, () => ({ password: 'typed-by-first-member' }));
+    cache.get('signupterm', true, () => ({}));
+    cache.dropMemberArea();
+    expect(cache.has('app.changepassword')).toBe(false);
+    expect(cache.has('signupterm')).toBe(true);
+    expect(cache.get('app.changepassword', true, () => ({ password: '' }))).not.toBe(typed);
+  });
+});

@@ -1,0 +1,60 @@
+import { inject, type InjectionKey } from 'vue';
+import type {
+  Browser,
+  CredentialStore,
+  Device,
+  HttpClient,
+  KeyValueStore,
+  Log,
+  NativeDatePicker,
+  Navigator,
+  Notifier,
+  Overlays,
+} from '../platform/ports';
+import type { Settings } from './settings';
+import { ScreenCache } from './screenCache';
+import { SessionDataSvc } from './util/sessionData.svc';
+import { StorageSvc } from './util/storage.svc';
+
+/** Everything the app gets from the device, the browser and the screen toolkit. */
+export interface AppPorts {
+  keyValue: KeyValueStore;
+  credentials: CredentialStore;
+  http: HttpClient;
+  device: Device;
+  notifier: Notifier;
+  browser: Browser;
+  datePicker: NativeDatePicker;
+  log: Log;
+  navigator: Navigator;
+  overlays: Overlays;
+  /** Sets the language tag of the root view. */
+  applyLanguageTag: (tag: string) => void;
+}
+
+/** Creates every shared service once, each handed its collaborators. Tests build it from fakes. */
+export function createServices(ports: AppPorts, settings: Settings) {
+  const storageSvc = new StorageSvc(ports.keyValue);
+  const sessionDataSvc = new SessionDataSvc(storageSvc, ports.credentials);
+  const screenCache = new ScreenCache();
+  return {
+    ports,
+    settings,
+    log: ports.log,
+    navigator: ports.navigator,
+    storageSvc,
+    sessionDataSvc,
+    screenCache,
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;
+
+export const SERVICES: InjectionKey<Services> = Symbol('services');
+
+/** The app's services, for views. */
+export function useServices(): Services {
+  const services = inject(SERVICES);
+  if (!services) throw new Error('services are not provided');
+  return services;
+}
