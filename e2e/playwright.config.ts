@@ -1,0 +1,48 @@
+import { defineConfig } from '@playwright/test';
+
+const SIM_PORT = 8797;
+const APP_PORT = 4183;
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.spec.ts',
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    launchOptions: {
+      executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+      // Chromium's sandbox refuses to run as root; elsewhere it stays on.
+      args: asRoot ? ['--no-sandbox'] : [],
+    },
+    trace: 'off',
+  },
+  webServer: [
+    {
+      command: 'node --import tsx crm-sim/main.ts',
+      cwd: '..',
+      url: `http://127.0.0.1:${SIM_PORT}/admin/health`,
+      env: { CRM_SIM_PORT: String(SIM_PORT), CRM_SIM_SERVICE_PASSWORD: process.env.CRM_SIM_SERVICE_PASSWORD ?? 'demo-service-password' },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port ${APP_PORT} --strictPort`,
+      cwd: '..',
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      // vite preview checks the required settings too; the build already holds the real ones.
+      env: { VITE_CRM_BASE_URL: `http://127.0.0.1:${SIM_PORT}/crmapi/rest/v2/`, VITE_CRM_PASSWORD: 'unused-by-preview' },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});
