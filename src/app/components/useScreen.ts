@@ -15,7 +15,7 @@ export function useScreen<T extends object>(name: string, create: (services: Ser
   const services = useServices();
   const staysBuilt = screenByName.get(name)?.staysBuilt ?? false;
   const build = () => reactive(create(services)) as T;
-  const ctrl = shallowRef<T>(reactive(services.screenCache.get(name, staysBuilt, () => create(services))) as T);
+  const ctrl = shallowRef(reactive(services.screenCache.get(name, staysBuilt, () => create(services)))) as ShallowRef<T>;
   let firstEntry = true;
   onIonViewWillEnter(() => {
     if (!staysBuilt && !firstEntry) ctrl.value = build();
