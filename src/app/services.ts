@@ -15,6 +15,8 @@ import type { Settings } from './settings';
 import { ScreenCache } from './screenCache';
 import { SessionDataSvc } from './util/sessionData.svc';
 import { StorageSvc } from './util/storage.svc';
+import { CrmService } from './util/crm.svc';
+import { WalletSvc } from './wallet/wallet.svc';
 
 /** Everything the app gets from the device, the browser and the screen toolkit. */
 export interface AppPorts {
@@ -37,6 +39,14 @@ export function createServices(ports: AppPorts, settings: Settings) {
   const storageSvc = new StorageSvc(ports.keyValue);
   const sessionDataSvc = new SessionDataSvc(storageSvc, ports.credentials);
   const screenCache = new ScreenCache();
+  const crmService = new CrmService({
+    settings,
+    http: ports.http,
+    log: ports.log,
+    // 32 lower-case hex digits; an account-name suffix, not a secret.
+    newGUID: () => Array.from(crypto.getRandomValues(new Uint16Array(8)), (n) => n.toString(16).padStart(4, '0')).join(''),
+  });
+  const walletSvc = new WalletSvc({ crm: crmService, session: sessionDataSvc, log: ports.log });
   return {
     ports,
     settings,
@@ -45,6 +55,8 @@ export function createServices(ports: AppPorts, settings: Settings) {
     storageSvc,
     sessionDataSvc,
     screenCache,
+    crmService,
+    walletSvc,
   };
 }
 
