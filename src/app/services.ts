@@ -17,6 +17,7 @@ import { SessionDataSvc } from './util/sessionData.svc';
 import { StorageSvc } from './util/storage.svc';
 import { CrmService } from './util/crm.svc';
 import { WalletSvc } from './wallet/wallet.svc';
+import { NotificationSvc } from './notification/notification.svc';
 
 /** Everything the app gets from the device, the browser and the screen toolkit. */
 export interface AppPorts {
@@ -47,6 +48,13 @@ export function createServices(ports: AppPorts, settings: Settings) {
     newGUID: () => Array.from(crypto.getRandomValues(new Uint16Array(8)), (n) => n.toString(16).padStart(4, '0')).join(''),
   });
   const walletSvc = new WalletSvc({ crm: crmService, session: sessionDataSvc, log: ports.log });
+  const notificationSvc = new NotificationSvc({
+    crm: crmService,
+    session: sessionDataSvc,
+    notifier: ports.notifier,
+    ready: () => ports.device.ready(),
+    log: ports.log,
+  });
   return {
     ports,
     settings,
@@ -57,6 +65,7 @@ export function createServices(ports: AppPorts, settings: Settings) {
     screenCache,
     crmService,
     walletSvc,
+    notificationSvc,
   };
 }
 
