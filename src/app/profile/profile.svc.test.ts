@@ -14,15 +14,25 @@ function build(reply: ContactReply | ((id: CrmId | null | undefined) => ContactR
   const session = new SessionDataSvc(new StorageSvc(kv), new MemoryCredentialStore());
   const asked: Array<CrmId | null | undefined> = [];
   const exceptions: unknown[] = [];
+  // The saving operations have tests of their own; here they must not be reached.
+  const notHere = async () => failure('not reached in these tests');
   const svc = new ProfileSvc({
     crm: {
       contactInformationShow: async (id) => {
         asked.push(id);
         return typeof reply === 'function' ? reply(id) : reply;
       },
+      updateMainContactInfo: notHere,
+      updateContactAddress: notHere,
+      updatePhoneContactInfo: notHere,
+      rewardsParticipantsShow: notHere,
+      accesstokenCreate: notHere,
+      accesstokenUpdate: notHere,
+      accesstokenRemove: notHere,
     },
     sessionData: session,
-    util: { showException: (e) => exceptions.push(e) },
+    util: { showException: (e) => exceptions.push(e), validateElement: () => '', showPopupNoDelay: async () => undefined },
+    translateSvc: { getTextRes: () => ({ days: [] }), t: (key) => key },
     log: createMemoryLog(),
   });
   return { kv, session, svc, asked, exceptions };
