@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { FakeBrowser, FakeDevice, FakeNavigator } from '../../platform/fakes';
+import { lookup, type LangCode } from '../catalogue';
+import { createMemoryLog } from '../util/log';
+import type { AccessData, NotificationListHolder, ProfileHolder } from '../util/session.types';
+import { FakeWalletSvc, RecordingUi, settle } from '../wallet/testing';
+import { capitalizeWords, HomeCtrl, MENU_ENTRIES } from './home.ctrl';
+
+function build(options: { firstName?: string; lang?: LangCode; screen?: string; social?: Partial<Record<string, string>> } = {}) {
+  const profile: ProfileHolder = reactive({ current: { contactInfo: options.firstName === undefined ? {} : { first_name: options.firstName } } });
+  const access: AccessData = reactive({ access_token: { authentication_code: '12345678' } });
+  const notificationList: NotificationListHolder = reactive({});
+  const walletSvc = new FakeWalletSvc();
+  const ui = new RecordingUi();
+  const navigator = new FakeNavigator(options.screen ?? 'app.home');
+  const browser = new FakeBrowser();
+  const device = new FakeDevice('android');
+  const log = createMemoryLog();
+  const calls: string[] = [];
+  const loginSvc = { signOut: () => calls.push('signOut') };
+  const social = { facebook: '', twitter: '', instagram: '', pinterest: '', ...options.social };
+  const lang = options.lang ?? 'en';
+  const ctrl = reactive(
+    new HomeCtrl({
+      session: { getProfile: () => profile, getAccessData: () => access },
+      walletSvc,
+      notificationList,
+      loginSvc,
+      navigator,
+      ui,
+      browser,
+      device,
+      social,
+      t: (key) => lookup(lang, key),
+      log,
+    }),
+  );
+  return { ctrl, profile, access, notificationList, walletSvc, ui, navigator, browser, device, log, calls };
+}
+
+describe('home screen', () => {
+  it.each([
+    ['maria', 'en', 'Hello Maria!'],
+    ['anna maria', 'en', 'Hello Anna Maria!'],
+    [undefined, 'en', 'Hello !'],
+    ['ελένη', 'gr', 'Καλωσόρισες Ελένη!'],
+  ] as const)('greets the first name %j in %s as %s', (firstName, lang, shown) => {
+    expect(build({ firstName, lang }).ctrl.greeting).toBe(shown);
+  });
+
+  it('capitalises only the first letter of each word', () => {
+    expect(capitalizeWords('hello mcDonald  o\u2019brien')).toBe('Hello McDonald  O\u2019brien');
+  });
+
+  it('draws the authentication code of the access token, and nothing without one', () => {
+    const { ctrl, access } = build();
+    expect(ctrl.barcodeValue).toBe('12345678');
+    delete access.access_token;
+    expect(ctrl.barcodeValue).toBe('');
+  });
+
+  it('shows the balance of the held wallet, and the sign alone with no wallet', () => {
+    const { ctrl, walletSvc } = build();
+    expect(ctrl.balance).toBe('€');
+    walletSvc.holder.wallet = { balance: 1234.5 };
+    expect(ctrl.balance).toBe('€1,234.50');
+    walletSvc.holder.wallet = { balance: 0 };
+    expect(ctrl.balance).toBe('€0.00');
+  });
+
+  it('reloads the wallet at entry without the overlay, telling of a failure', async () => {
+    const { ctrl, walletSvc, ui } = build();
+    ctrl.onEnter();
+    await settle();
+    expect(walletSvc.walletReloads).toBe(1);
+    expect(ui.events).toEqual([]);
+
+    walletSvc.failWith('Error');
+    ctrl.onEnter();
+    await settle();
+    expect(ui.events).toEqual(['popup:Failed to refresh Wallet. Error:3000']);
+  });
+
+  it('only logs a fault raised while handling the entry reload', async () => {
+    const { ctrl, walletSvc, ui, log } = build();
+    walletSvc.failWith('Error');
+    ui.showPopup = () => {
+      throw new Error('popup broke');
+    };
+    ctrl.onEnter();
+    await settle();
+    expect(ui.events).toEqual([]);
+    expect(log.lines.join('\n')).toContain('popup broke');
+  });
+
+  it('keeps the screen awake and bright while shown, and restores both on leaving', async () => {
+    const { ctrl, device } = build();
+    ctrl.onEnter();
+    ctrl.onLeave();
+    await settle();
+    expect(device.calls).toEqual(['keepAwake:true', 'brightness:true', 'keepAwake:false', 'brightness:false']);
+  });
+
+  it('refreshes the balance on request under the overlay', async () => {
+    const { ctrl, walletSvc, ui } = build();
+    walletSvc.failWith('Error');
+    await ctrl.refreshBalance();
+    expect(ui.events).toEqual(['showLoading', 'popup:Failed to refresh Wallet. Error:3000', 'hideLoading']);
+    walletSvc.onReloadWallet = () => Promise.reject(new Error('bad'));
+    ui.events.length = 0;
+    await ctrl.refreshBalance();
+    expect(ui.events).toEqual(['showLoading', 'exception:bad', 'hideLoading']);
+  });
+});
+
+describe('side menu', () => {
+  it('lists the six screens in order', () => {
+    expect(MENU_ENTRIES.map((e) => e.screen)).toEqual(['app.home', 'app.profile', 'app.wallet', 'app.rewards', 'app.notifications', 'app.info']);
+  });
+
+  it('opens each screen as a history root; Home on the home screen changes nothing', () => {
+    const { ctrl, navigator } = build({ screen: 'app.home' });
+    ctrl.openPage('app.home');
+    expect(navigator.history).toEqual([]);
+    ctrl.openPage('app.wallet');
+    ctrl.openPage('app.home');
+    expect(navigator.history).toEqual([
+      { screen: 'app.wallet', root: true },
+      { screen: 'app.home', root: true },
+    ]);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    [0, undefined],
+    [3, 3],
+  ] as const)('shows the unread count %j as badge %j, following the inbox', (count, badge) => {
+    const { ctrl, notificationList } = build();
+    notificationList.totalUnread = count;
+    expect(ctrl.unreadBadge).toBe(badge);
+  });
+
+  it('signs out, then opens the login screen as a history root', () => {
+    const { ctrl, navigator, calls } = build();
+    ctrl.signOut();
+    expect(calls).toEqual(['signOut']);
+    expect(navigator.history).toEqual([{ screen: 'login', root: true }]);
+  });
+
+  it('offers the social pages that have an address, in order, and opens them outside the app', () => {
+    const { ctrl, browser } = build({ social: { pinterest: 'https://pin.example/ov', facebook: 'https://fb.example/ov' } });
+    expect(ctrl.socialLinks).toEqual([
+      { network: 'facebook', url: 'https://fb.example/ov' },
+      { network: 'pinterest', url: 'https://pin.example/ov' },
+    ]);
+    ctrl.openBrowser('https://fb.example/ov');
+    expect(browser.opened).toEqual(['https://fb.example/ov']);
+  });
+});

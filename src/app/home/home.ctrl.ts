@@ -1,0 +1,121 @@
+import type { Browser, Device, Log, Navigator } from '../../platform/ports';
+import type { Settings } from '../settings';
+import type { AccessData, NotificationListHolder, ProfileHolder } from '../util/session.types';
+import { formatMoney } from '../wallet/format';
+import { refreshUnderOverlay, REFRESH_NOTICE_MS, type RefreshUi } from '../wallet/refresh';
+import type { WalletSvc } from '../wallet/wallet.svc';
+
+export const BALANCE_REFRESH_FAILED = 'Failed to refresh Wallet. ';
+
+/** The side menu's screen entries, top to bottom; sign-out follows them. */
+export const MENU_ENTRIES = [
+  { screen: 'app.home', label: 'menu_home' },
+  { screen: 'app.profile', label: 'menu_profile' },
+  { screen: 'app.wallet', label: 'menu_wallet' },
+  { screen: 'app.rewards', label: 'menu_transactions' },
+  { screen: 'app.notifications', label: 'menu_notifications' },
+  { screen: 'app.info', label: 'menu_info_legal' },
+] as const;
+
+export type SocialNetwork = keyof Settings['social'];
+export const SOCIAL_NETWORKS: readonly SocialNetwork[] = ['facebook', 'twitter', 'instagram', 'pinterest'];
+
+export interface HomeCtrlDeps {
+  session: { getProfile(): ProfileHolder; getAccessData(): AccessData };
+  walletSvc: Pick<WalletSvc, 'getWallet' | 'reloadWallet'>;
+  /** The live inbox holder; its unread count moves with every poll. */
+  notificationList: NotificationListHolder;
+  loginSvc: { signOut(): void };
+  navigator: Pick<Navigator, 'open' | 'current'>;
+  ui: RefreshUi;
+  browser: Browser;
+  device: Pick<Device, 'keepAwake' | 'setFullBrightness'>;
+  social: Settings['social'];
+  t: (key: string) => string;
+  log: Log;
+}
+
+/** Upper-cases the first letter of every word, leaving the rest as written. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/gu, (_m, space: string, first: string) => space + first.toLocaleUpperCase());
+}
+
+/**
+ * The member-area frame with its side menu, and the home screen; each has its own instance.
+ * The home screen's instance is made anew at every entry.
+ */
+export class HomeCtrl {
+  constructor(private readonly deps: HomeCtrlDeps) {}
+
+  /** "Hello Maria!" */
+  get greeting(): string {
+    const first = this.deps.session.getProfile().current?.contactInfo?.first_name;
+    const name = typeof first === 'string' ? first : '';
+    return capitalizeWords(`${this.deps.t('home_hello')} ${name}!`);
+  }
+
+  /** The authentication code of the member's access token, as the CRM gave it. */
+  get barcodeValue(): string {
+    const code = this.deps.session.getAccessData().access_token?.authentication_code;
+    return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+  }
+
+  get balance(): string {
+    return formatMoney(this.deps.walletSvc.getWallet().wallet?.balance);
+  }
+
+  /** The unread count for the menu badge, or undefined when there is nothing to show. */
+  get unreadBadge(): number | undefined {
+    const count = this.deps.notificationList.totalUnread;
+    return typeof count === 'number' && count > 0 ? count : undefined;
+  }
+
+  /** The social pages with an address; a network without one is not offered. */
+  get socialLinks(): Array<{ network: SocialNetwork; url: string }> {
+    return SOCIAL_NETWORKS.map((network) => ({ network, url: this.deps.social[network] })).filter((l) => l.url !== '');
+  }
+
+  /** Entering the home screen: the wallet is reloaded quietly and the screen kept bright for the scanner. */
+  onEnter(): void {
+    const { device, log } = this.deps;
+    void device.keepAwake(true).catch((e: unknown) => log.line('keeping the screen awake failed', e));
+    void device.setFullBrightness(true).catch((e: unknown) => log.line('raising the brightness failed', e));
+    void this.reloadQuietly();
+  }
+
+  onLeave(): void {
+    const { device, log } = this.deps;
+    void device.keepAwake(false).catch((e: unknown) => log.line('letting the screen sleep failed', e));
+    void device.setFullBrightness(false).catch((e: unknown) => log.line('restoring the brightness failed', e));
+  }
+
+  private async reloadQuietly(): Promise<void> {
+    try {
+      const outcome = await this.deps.walletSvc.reloadWallet();
+      if (!outcome.ok) this.deps.ui.showPopup(BALANCE_REFRESH_FAILED + outcome.failure, REFRESH_NOTICE_MS);
+    } catch (e) {
+      this.deps.log.line('handling the wallet reload failed', e);
+    }
+  }
+
+  /** The footer's refresh icon. */
+  refreshBalance(): Promise<void> {
+    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadWallet(), BALANCE_REFRESH_FAILED);
+  }
+
+  /** Opens a screen as a history root; Home while the home screen is shown leaves it as it is. */
+  openPage(screen: string): void {
+    const { navigator } = this.deps;
+    if (screen === 'app.home' && navigator.current() === 'app.home') return;
+    navigator.open(screen, { root: true });
+  }
+
+  signOut(): void {
+    this.deps.loginSvc.signOut();
+    this.deps.navigator.open('login', { root: true });
+  }
+
+  openBrowser(link: string): void {
+    this.deps.browser.open(link);
+  }
+}

@@ -1,0 +1,49 @@
+import { formatDateTime, formatMoney } from './format';
+import { refreshUnderOverlay, type RefreshUi } from './refresh';
+import type { TransactionEntry, WalletSvc } from './wallet.svc';
+
+export const REWARDS_REFRESH_FAILED = 'Failed to refresh Rewards. ';
+
+export interface RewardsCtrlDeps {
+  walletSvc: Pick<WalletSvc, 'getWallet' | 'reloadTransactions'>;
+  ui: RefreshUi;
+  /** The text of a catalogue key in the current language; unknown keys give themselves. */
+  t: (key: string) => string;
+}
+
+export interface TransactionRow {
+  item: TransactionEntry;
+  type: string;
+  amount: string;
+  date: string;
+}
+
+/** The transactions screen: the latest awards and spends, newest first, and the balance. */
+export class RewardsCtrl {
+  scrollToTop: () => void = () => undefined;
+
+  constructor(private readonly deps: RewardsCtrlDeps) {}
+
+  get rows(): TransactionRow[] {
+    const { t } = this.deps;
+    return (this.deps.walletSvc.getWallet().transactions ?? []).map((item) => ({
+      item,
+      // Award and Spend have catalogue entries; other type names show as the CRM sent them.
+      type: typeof item.type === 'string' && item.type !== '' ? t(item.type) : '',
+      amount: item.sign + (item.amount === undefined ? '' : formatMoney(item.amount)),
+      date: formatDateTime(item.dateTime),
+    }));
+  }
+
+  get balance(): string {
+    return formatMoney(this.deps.walletSvc.getWallet().wallet?.balance);
+  }
+
+  onEnter(): void {
+    void this.onRefresh();
+  }
+
+  onRefresh(): Promise<void> {
+    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadTransactions(), REWARDS_REFRESH_FAILED, () => this.scrollToTop());
+  }
+}

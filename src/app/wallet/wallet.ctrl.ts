@@ -1,0 +1,51 @@
+import type { Navigator } from '../../platform/ports';
+import { formatMoney } from './format';
+import { refreshUnderOverlay, type RefreshUi } from './refresh';
+import type { AllotmentEntry, WalletSvc } from './wallet.svc';
+
+export const WALLET_REFRESH_FAILED = 'Failed to refresh Wallet. ';
+
+export interface WalletCtrlDeps {
+  walletSvc: Pick<WalletSvc, 'getWallet' | 'reloadWallet' | 'getDetailDisplayed' | 'setDetailDisplayed' | 'setViewedCondition'>;
+  ui: RefreshUi;
+  navigator: Pick<Navigator, 'open'>;
+}
+
+export interface AllotmentRow {
+  item: AllotmentEntry;
+  amount: string;
+}
+
+/** The wallet screen: the allotments with their amounts and the balance. */
+export class WalletCtrl {
+  /** Set by the view: brings the list back to its top. */
+  scrollToTop: () => void = () => undefined;
+
+  constructor(private readonly deps: WalletCtrlDeps) {}
+
+  get rows(): AllotmentRow[] {
+    return (this.deps.walletSvc.getWallet().detail ?? []).map((item) => ({ item, amount: formatMoney(item.amount) }));
+  }
+
+  get balance(): string {
+    return formatMoney(this.deps.walletSvc.getWallet().wallet?.balance);
+  }
+
+  /** Reloads at every entry, except when coming back from an allotment's spend conditions. */
+  onEnter(): void {
+    const { walletSvc } = this.deps;
+    if (walletSvc.getDetailDisplayed()) walletSvc.setDetailDisplayed(false);
+    else void this.onRefresh();
+  }
+
+  doShowDetail(item: AllotmentEntry): void {
+    const { walletSvc, navigator } = this.deps;
+    walletSvc.setDetailDisplayed(true);
+    walletSvc.setViewedCondition(item);
+    navigator.open('app.walletdetail');
+  }
+
+  onRefresh(): Promise<void> {
+    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadWallet(), WALLET_REFRESH_FAILED, () => this.scrollToTop());
+  }
+}
