@@ -15,6 +15,8 @@ import type { Settings } from './settings';
 import { ScreenCache } from './screenCache';
 import { SessionDataSvc } from './util/sessionData.svc';
 import { StorageSvc } from './util/storage.svc';
+import { TranslateSvc } from './util/translate.svc';
+import { UtilSvc } from './util/util.svc';
 import { CrmService } from './util/crm.svc';
 import { WalletSvc } from './wallet/wallet.svc';
 import { NotificationSvc } from './notification/notification.svc';
@@ -40,6 +42,8 @@ export function createServices(ports: AppPorts, settings: Settings) {
   const storageSvc = new StorageSvc(ports.keyValue);
   const sessionDataSvc = new SessionDataSvc(storageSvc, ports.credentials);
   const screenCache = new ScreenCache();
+  const translateSvc = new TranslateSvc(sessionDataSvc, storageSvc, ports.applyLanguageTag);
+  const utilSvc = new UtilSvc(translateSvc, ports.overlays, ports.log);
   const crmService = new CrmService({
     settings,
     http: ports.http,
@@ -63,6 +67,8 @@ export function createServices(ports: AppPorts, settings: Settings) {
     storageSvc,
     sessionDataSvc,
     screenCache,
+    translateSvc,
+    utilSvc,
     crmService,
     walletSvc,
     notificationSvc,

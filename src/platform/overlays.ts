@@ -1,0 +1,121 @@
+import { alertController, loadingController } from '@ionic/vue';
+import type { AlertButton, AlertHandle, Overlays } from './ports';
+
+interface Dismissible {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+interface Controllers {
+  createAlert(options: {
+    header: string;
+    message?: string;
+    buttons: Array<{ text: string; role?: string; handler: () => void }>;
+    backdropDismiss: boolean;
+  }): Promise<Dismissible>;
+  createLoading(): Promise<Dismissible>;
+}
+
+const ionicControllers: Controllers = {
+  createAlert: (options) => alertController.create({ ...options, cssClass: 'app-popup' }),
+  // One spinner over a backdrop; the default enter animation fades in.
+  createLoading: () =>
+    loadingController.create({
+      spinner: 'crescent',
+      showBackdrop: true,
+      cssClass: 'app-loading',
+      htmlAttributes: { style: '--min-width: 200px' },
+    }),
+};
+
+/**
+ * Popups and the loading overlay on Ionic's controllers. Creating and presenting are asynchronous,
+ * so the loading overlay follows the latest request: a hide that arrives while the overlay is still
+ * being built or shown dismisses it as soon as it can, and it never stays up behind the app's back.
+ */
+export class IonicOverlays implements Overlays {
+  private loadingWanted = false;
+  private loading: Dismissible | undefined;
+  private loadingBusy = false;
+
+  constructor(private readonly controllers: Controllers = ionicControllers) {}
+
+  alert(options: { title: string; message?: string; buttons?: AlertButton[] }): AlertHandle {
+    let resolveClosed!: (role: string | undefined) => void;
+    const closed = new Promise<string | undefined>((r) => (resolveClosed = r));
+    let alert: Dismissible | undefined;
+    let closeAsked = false;
+    let tapped: string | undefined;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolveClosed(tapped);
+    };
+    const buttons = (options.buttons ?? []).map((b) => ({
+      text: b.text,
+      ...(b.role ? { role: b.role } : {}),
+      handler: () => {
+        tapped = b.role ?? b.text;
+      },
+    }));
+    this.controllers
+      .createAlert({
+        header: options.title,
+        ...(options.message !== undefined ? { message: options.message } : {}),
+        buttons,
+        backdropDismiss: false,
+      })
+      .then(async (created) => {
+        alert = created;
+        void created.onDidDismiss().then(finish, finish);
+        if (closeAsked) return finish();
+        await created.present();
+        if (closeAsked) await created.dismiss();
+      })
+      .catch(finish);
+    return {
+      close: () => {
+        closeAsked = true;
+        if (alert) void alert.dismiss().catch(finish);
+      },
+      closed,
+    };
+  }
+
+  showLoading(): void {
+    this.loadingWanted = true;
+    void this.settleLoading();
+  }
+
+  hideLoading(): void {
+    this.loadingWanted = false;
+    void this.settleLoading();
+  }
+
+  /** Brings the overlay in line with the latest request; one step at a time. */
+  private async settleLoading(): Promise<void> {
+    if (this.loadingBusy) return;
+    this.loadingBusy = true;
+    try {
+      while (this.loadingWanted !== (this.loading !== undefined)) {
+        if (this.loadingWanted) {
+          const created = await this.controllers.createLoading();
+          this.loading = created;
+          await created.present();
+        } else {
+          const shown = this.loading;
+          this.loading = undefined;
+          await shown?.dismiss();
+        }
+      }
+    } catch {
+      // A failed create or present leaves nothing on screen to clean up.
+      this.loading = undefined;
+      this.loadingWanted = false;
+    } finally {
+      this.loadingBusy = false;
+    }
+  }
+}
