@@ -2,6 +2,7 @@
 import type {
   AlertButton,
   AlertHandle,
+  BackButton,
   Browser,
   CredentialStore,
   DatePickerOptions,
@@ -217,5 +218,31 @@ export class FakeOverlays implements Overlays {
   /** The alerts still open. */
   openAlerts() {
     return this.alerts.filter((a) => a.open);
+  }
+}
+
+/**
+ * The hardware back button. `press` runs the action, unless an open popup or menu takes the press
+ * (`takenByOverlay`), then every listener, as the toolkit does.
+ */
+export class FakeBackButton implements BackButton {
+  readonly actions: Array<() => void> = [];
+  readonly listeners: Array<() => void> = [];
+  takenByOverlay = false;
+  loadingShown = false;
+  setAction(action: () => void) {
+    this.actions.push(action);
+    return () => void this.actions.splice(this.actions.indexOf(action), 1);
+  }
+  addListener(listener: () => void) {
+    this.listeners.push(listener);
+    return () => void this.listeners.splice(this.listeners.indexOf(listener), 1);
+  }
+  blocked() {
+    return this.loadingShown;
+  }
+  press() {
+    if (!this.takenByOverlay) this.actions.at(-1)?.();
+    for (const l of [...this.listeners]) l();
   }
 }

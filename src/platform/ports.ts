@@ -130,3 +130,16 @@ export interface Overlays {
   showLoading(): void;
   hideLoading(): void;
 }
+
+/** The hardware back button (Android). */
+export interface BackButton {
+  /**
+   * Registers the app's back action in place of the toolkit's own step back in history; an open
+   * popup and the open side menu still take the press first. Returns a function that removes it.
+   */
+  setAction(action: () => void): () => void;
+  /** Registers a listener told of every press, after the back action has run. */
+  addListener(listener: () => void): () => void;
+  /** Whether the loading overlay covers the screen (it has no back handling of its own). */
+  blocked(): boolean;
+}
