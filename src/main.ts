@@ -1,0 +1,87 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { arrowBackSharp } from 'ionicons/icons';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import App from './app/app.vue';
+import { buildRoutes, isMemberAreaScreen } from './app/routes';
+import { createServices, SERVICES, type AppPorts } from './app/services';
+import { readSettings } from './app/settings';
+import { runStep } from './app/startup';
+import { installBackHandling } from './app/backButton';
+import { installFailureCapture } from './app/failureCapture';
+import { createLog } from './app/util/log';
+import { openKeyValueStore } from './platform/keyValue';
+import { openCredentialStore } from './platform/credentials';
+import { FetchHttpClient } from './platform/http';
+import { CapacitorDevice } from './platform/device';
+import { CapacitorNotifier } from './platform/notifier';
+import { SystemBrowser } from './platform/browser';
+import { CapacitorDatePicker } from './platform/datePicker';
+import { consoleSink } from './platform/console';
+import { IonicNavigator } from './platform/navigator';
+import { IonicOverlays } from './platform/overlays';
+import { applyLanguageTag } from './platform/page';
+import { IonicBackButton } from './platform/backButton';
+import { WindowUncaughtFailures } from './platform/uncaughtFailures';
+
+/** The composition root: stored data first, then the services, then the screens. */
+async function start(): Promise<void> {
+  const settings = readSettings(import.meta.env);
+  // The stores answer synchronously afterwards, so they are loaded before anything reads them.
+  const [keyValue, credentials] = await Promise.all([openKeyValueStore(), openCredentialStore()]);
+
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+  const navigator = new IonicNavigator(router);
+  const device = new CapacitorDevice();
+  const ports: AppPorts = {
+    keyValue,
+    credentials,
+    http: new FetchHttpClient(),
+    device,
+    notifier: new CapacitorNotifier(),
+    browser: new SystemBrowser(),
+    datePicker: new CapacitorDatePicker(),
+    log: createLog(consoleSink),
+    navigator,
+    overlays: new IonicOverlays(),
+    applyLanguageTag,
+  };
+  const services = createServices(ports, settings);
+
+  const app = createApp(App);
+  app.use(IonicVue, { backButtonText: '', backButtonIcon: arrowBackSharp, swipeBackEnabled: false });
+  app.use(router);
+  app.provide(SERVICES, services);
+  navigator.attach(app);
+  installFailureCapture(app, {
+    log: ports.log,
+    uncaught: new WindowUncaughtFailures(),
+    currentUrl: () => router.currentRoute.value.fullPath,
+  });
+
+  // Leaving the member area (sign-out) drops its kept screens, so nothing typed waits for the next member.
+  router.afterEach((to, from) => {
+    const leaving = typeof from.name === 'string' && isMemberAreaScreen(from.name);
+    const entering = typeof to.name === 'string' && isMemberAreaScreen(to.name);
+    if (leaving && !entering) services.screenCache.dropMemberArea();
+  });
+
+  runStep({
+    device,
+    installBackHandling: () =>
+      void installBackHandling({ navigator, overlays: ports.overlays, device, backButton: new IonicBackButton() }),
+    startPolling: () => services.notificationSvc.startPolling(),
+  });
+
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();
