@@ -30,7 +30,7 @@ export default defineConfig({
     {
       command: 'node --import tsx crm-sim/main.ts',
       cwd: '..',
-      url: `http://127.0.0.1:${SIM_PORT}/admin/health`,
+      url: `http://127.0.0.1:${SIM_PORT}/admin/latency`,
       env: { CRM_SIM_PORT: String(SIM_PORT), CRM_SIM_SERVICE_PASSWORD: process.env.CRM_SIM_SERVICE_PASSWORD ?? 'demo-service-password' },
       reuseExistingServer: false,
       timeout: 30_000,
