@@ -20,6 +20,8 @@ import { UtilSvc } from './util/util.svc';
 import { CrmService } from './util/crm.svc';
 import { WalletSvc } from './wallet/wallet.svc';
 import { NotificationSvc } from './notification/notification.svc';
+import { ProfileSvc } from './profile/profile.svc';
+import { LoginSvc } from './auth/login.svc';
 
 /** Everything the app gets from the device, the browser and the screen toolkit. */
 export interface AppPorts {
@@ -59,6 +61,18 @@ export function createServices(ports: AppPorts, settings: Settings) {
     ready: () => ports.device.ready(),
     log: ports.log,
   });
+  const profileSvc = new ProfileSvc({ crm: crmService, sessionData: sessionDataSvc, util: utilSvc, translateSvc, log: ports.log });
+  const loginSvc = new LoginSvc({
+    crm: crmService,
+    sessionData: sessionDataSvc,
+    profile: profileSvc,
+    texts: translateSvc,
+    util: utilSvc,
+    navigator: ports.navigator,
+    notifier: ports.notifier,
+    log: ports.log,
+    afterLogin: () => notificationSvc.reloadNotificationList(),
+  });
   return {
     ports,
     settings,
@@ -72,6 +86,8 @@ export function createServices(ports: AppPorts, settings: Settings) {
     crmService,
     walletSvc,
     notificationSvc,
+    profileSvc,
+    loginSvc,
   };
 }
 

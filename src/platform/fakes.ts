@@ -175,6 +175,7 @@ export class FakeNavigator implements Navigator {
 
 export interface RecordedAlert {
   title: string;
+  message?: string;
   buttons: AlertButton[];
   open: boolean;
   /** Taps a button (by its text), closing the alert. */
@@ -185,11 +186,12 @@ export class FakeOverlays implements Overlays {
   readonly alerts: RecordedAlert[] = [];
   loadingShown = false;
   loadingShows = 0;
-  alert(options: { title: string; buttons?: AlertButton[] }): AlertHandle {
+  alert(options: { title: string; message?: string; buttons?: AlertButton[] }): AlertHandle {
     let resolve!: (role: string | undefined) => void;
     const closed = new Promise<string | undefined>((r) => (resolve = r));
     const record: RecordedAlert = {
       title: options.title,
+      ...(options.message !== undefined ? { message: options.message } : {}),
       buttons: options.buttons ?? [],
       open: true,
       tap: (text) => {

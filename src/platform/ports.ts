@@ -126,7 +126,8 @@ export interface AlertHandle {
 }
 
 export interface Overlays {
-  alert(options: { title: string; buttons?: AlertButton[] }): AlertHandle;
+  /** `message`, when given, is a line of body text under the title (the confirmation popups). */
+  alert(options: { title: string; message?: string; buttons?: AlertButton[] }): AlertHandle;
   showLoading(): void;
   hideLoading(): void;
 }

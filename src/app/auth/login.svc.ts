@@ -1,0 +1,288 @@
+import type { Log, Navigator, Notifier } from '../../platform/ports';
+import { CRM_FAILURE, type CrmService } from '../util/crm.svc';
+import type { CrmEnvelope, CrmParticipant } from '../util/crm.types';
+import { failure, success, type Outcome } from '../util/outcome';
+import type { SessionDataSvc } from '../util/sessionData.svc';
+import type { LoginData } from '../util/session.types';
+import type { ProfileSvc } from '../profile/profile.svc';
+import type { TextFields, TranslateSvc } from '../util/translate.svc';
+import type { SignupInput, UtilSvc } from '../util/util.svc';
+
+export type { SignupInput };
+
+/** The login form's record; at the start of an attempt it becomes the session's `loginData`. */
+export type LoginInput = {
+  email: string;
+  password: string;
+  email_error: string;
+  password_error: string;
+  summary: string;
+  success: boolean;
+};
+
+/** The reset form's record. `email_error` and `summary` hold catalogue keys. */
+export type ResetPwdInput = {
+  email?: string;
+  email_error: string;
+  summary: string;
+  success: boolean;
+};
+
+export const newLoginInput = (): LoginInput => ({
+  email: '',
+  password: '',
+  email_error: '',
+  password_error: '',
+  summary: '',
+  success: true,
+});
+
+export const newResetPwdInput = (): ResetPwdInput => ({ email: '', email_error: '', summary: '', success: false });
+
+/** CRM answers that mean the e-mail and password do not belong together. */
+const WRONG_CREDENTIALS: readonly string[] = [CRM_FAILURE.notFound, CRM_FAILURE.invalidPassCode, CRM_FAILURE.notFoundApiValue];
+
+export interface LoginSvcDeps {
+  crm: Pick<CrmService, 'rewardsParticipantsShow' | 'rewardsParticipantsCreate' | 'accessTokenResetPass' | 'communicationCreate'>;
+  sessionData: Pick<SessionDataSvc, 'clear' | 'getAccessData' | 'setAccessData' | 'setIsLoggedIn'>;
+  profile: Pick<ProfileSvc, 'reloadProfile'>;
+  texts: Pick<TranslateSvc, 'fieldsNow'>;
+  util: Pick<UtilSvc, 'validateElement' | 'showException'>;
+  navigator: Pick<Navigator, 'markNextAsRoot'>;
+  notifier: Pick<Notifier, 'removeAll' | 'clearBadge'>;
+  log: Log;
+  /** Started right after a login succeeds (the first notification reload); neither awaited nor reported. */
+  afterLogin?: () => unknown;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/** Log-in, sign-up, sign-out and password reset of the programme member. */
+export class LoginSvc {
+  private readonly deps: LoginSvcDeps;
+
+  constructor(deps: LoginSvcDeps) {
+    this.deps = deps;
+    // Restores the stored access record once, so every later reader gets the same instance.
+    deps.sessionData.getAccessData();
+  }
+
+  /** The current language's message texts, read at the moment they are needed. */
+  private field(name: keyof TextFields): string {
+    return text(this.deps.texts.fieldsNow()[name]);
+  }
+
+  // ------------------------------------------------------------------ login
+
+  /**
+   * Checks the input, reads the participant and takes it into the session. Fails with "Syntax Error"
+   * (input rejected), "Error" (the CRM refused or failed) or "ERROR" (the session was not set up);
+   * `summary` then holds the message to show, possibly empty.
+   */
+  async login(input: LoginInput): Promise<Outcome<'OK'>> {
+    const { sessionData, util, log } = this.deps;
+    this.deps.navigator.markNextAsRoot();
+    // Wiped before the input is even looked at: a failed attempt leaves no earlier member behind.
+    sessionData.clear();
+    input.email_error = '';
+    input.password_error = '';
+    input.summary = '';
+    sessionData.getAccessData().loginData = input;
+    log.line(`login: ${text(input.email)}`);
+
+    const emailMessage = util.validateElement(input.email, this.field('Email'), { required: true, format: 'email' });
+    if (emailMessage !== '') {
+      input.email_error = emailMessage;
+      input.summary = emailMessage;
+      return failure('Syntax Error');
+    }
+    const passwordMessage = util.validateElement(input.password, this.field('Password'), { required: true });
+    if (passwordMessage !== '') {
+      input.password_error = passwordMessage;
+      input.summary = passwordMessage;
+      return failure('Syntax Error');
+    }
+
+    const reply = await this.deps.crm.rewardsParticipantsShow(input.email, input.password);
+    if (!reply.ok) {
+      input.summary = WRONG_CREDENTIALS.includes(reply.failure) ? this.field('InvalidUserOrPass') : reply.failure;
+      log.line(`login refused: ${reply.failure}`);
+      return failure('Error');
+    }
+    try {
+      const processed = await this.processRewardPartShowResponse(reply.value);
+      if (!processed.ok) {
+        log.line('login: the session could not be set up from the reply');
+        return failure('ERROR');
+      }
+    } catch (e) {
+      util.showException(e);
+      return failure('ERROR');
+    }
+    log.line('login: OK');
+    this.startAfterLogin();
+    return success('OK');
+  }
+
+  private startAfterLogin(): void {
+    const hook = this.deps.afterLogin;
+    if (!hook) return;
+    try {
+      const started = hook();
+      if (started instanceof Promise) started.catch((e: unknown) => this.deps.log.line('first notification reload failed', e));
+    } catch (e) {
+      this.deps.log.line('first notification reload failed', e);
+    }
+  }
+
+  /**
+   * Takes a participant reply into the session: the access token of the typed e-mail, the account,
+   * the logged-in flag, the stored access record, then the profile. A reply that lacks any of the
+   * records read here raises before anything is written, so no half-set session is left behind.
+   */
+  async processRewardPartShowResponse(envelope: CrmEnvelope<CrmParticipant>): Promise<Outcome<'OK'>> {
+    const { sessionData } = this.deps;
+    const data = envelope.data;
+    if (!isRecord(data)) throw new Error('participant reply without data');
+    const tokens = data.access_tokens_set;
+    if (!Array.isArray(tokens)) throw new Error('participant reply without access_tokens_set');
+    const account = data.accounts_receivable;
+    if (!isRecord(account)) throw new Error('participant reply without accounts_receivable');
+    if (!isRecord(account.account_owner)) throw new Error('participant reply without account_owner');
+    const ownerId = account.account_owner.id;
+
+    const access = sessionData.getAccessData();
+    const email = access.loginData?.email;
+    // Exact match, letter case included; the last matching entry wins.
+    for (const token of tokens) if (isRecord(token) && token.identifier === email) access.access_token = token;
+    access.accountRecv = account;
+    sessionData.setIsLoggedIn(true);
+    sessionData.setAccessData(access);
+
+    const loaded = await this.deps.profile.reloadProfile(ownerId);
+    return loaded.ok ? success('OK') : failure('Error');
+  }
+
+  // ------------------------------------------------------------------ sign-out
+
+  /** Ends the member's session; the caller then opens the login screen, as a history root. */
+  signOut(): void {
+    const { notifier, log } = this.deps;
+    this.deps.navigator.markNextAsRoot();
+    this.deps.sessionData.clear();
+    notifier.removeAll().catch((e: unknown) => log.line('removing local notifications failed', e));
+    notifier.clearBadge().catch((e: unknown) => log.line('clearing the badge failed', e));
+    log.line('signed out');
+  }
+
+  // ------------------------------------------------------------------ sign-up
+
+  /** The message of the first failed sign-up check, or the empty text. */
+  validateSignUpInput(input: SignupInput, agreed: boolean): string {
+    const { util } = this.deps;
+    input.email_error = '';
+    input.password_error = '';
+    input.confirmpassword_error = '';
+    input.firstname_error = '';
+    input.lastname_error = '';
+    if (!agreed) return this.field('agreedRequired');
+    input.email_error = util.validateElement(input.email, this.field('Email'), { required: true, min: 6, max: 100, format: 'email' });
+    if (input.email_error !== '') return input.email_error;
+    input.password_error = util.validateElement(input.password, this.field('Password'), { required: true, min: 6, max: 32 });
+    if (input.password_error !== '') return input.password_error;
+    input.firstname_error = util.validateElement(input.firstname, this.field('FirstName'), { required: true });
+    if (input.firstname_error !== '') return input.firstname_error;
+    input.lastname_error = util.validateElement(input.lastname, this.field('LastName'), { required: true });
+    if (input.lastname_error !== '') return input.lastname_error;
+    if (text(input.password) !== '' && input.confirmpassword !== input.password) return this.field('PassNotMatch');
+    return '';
+  }
+
+  /**
+   * Creates the participant and takes the reply into the session as a login does. Fails with
+   * "Syntax Error", "Error" or "ERROR" like `login`; `summary` holds the message to show.
+   */
+  async signUp(input: SignupInput, agreed: boolean): Promise<Outcome<'OK'>> {
+    const { sessionData, util, log } = this.deps;
+    // The record itself, not a copy: what the member typed stays the session's log-in data.
+    sessionData.getAccessData().loginData = input as unknown as LoginData;
+    log.line(`sign-up: ${text(input.email)}`);
+    input.summary = this.validateSignUpInput(input, agreed);
+    if (input.summary !== '') return failure('Syntax Error');
+
+    const reply = await this.deps.crm.rewardsParticipantsCreate(input.email, input.password, input.firstname, input.lastname);
+    if (!reply.ok) {
+      if (reply.failure === CRM_FAILURE.alreadyExists) {
+        // A function as replacement, so "$" signs in the address are taken literally.
+        input.summary = this.field('signup_emailexist').replace('%1', () => text(input.email));
+      } else {
+        input.summary = reply.failure;
+      }
+      log.line(`sign-up refused: ${reply.failure}`);
+      return failure('Error');
+    }
+    try {
+      const processed = await this.processRewardPartShowResponse(reply.value);
+      if (!processed.ok) {
+        log.line('sign-up: the session could not be set up from the reply');
+        return failure('ERROR');
+      }
+    } catch (e) {
+      util.showException(e);
+      return failure('ERROR');
+    }
+    log.line('sign-up: OK');
+    return success('OK');
+  }
+
+  // ------------------------------------------------------------------ password reset
+
+  /**
+   * Has the CRM set a new random pass code, reads the member with it and mails it to them, worded
+   * in the current language. Fails with "Syntax error" (no e-mail), the CRM's text of the pass-code
+   * reset unchanged, or "Error". The new pass code is never logged.
+   */
+  async resetPassword(input: ResetPwdInput): Promise<Outcome<'OK'>> {
+    const { crm, util, log } = this.deps;
+    const email = input.email;
+    if (email === undefined || email === '') {
+      input.email_error = 'EMAIL_INVALID';
+      return failure('Syntax error');
+    }
+    log.line(`password reset: ${email}`);
+    const reset = await crm.accessTokenResetPass(email);
+    if (!reset.ok) {
+      log.line(`password reset refused: ${reset.failure}`);
+      return reset;
+    }
+    try {
+      const passCode = reset.value.data?.random_pass_code;
+      if (typeof passCode !== 'string' || passCode === '') throw new Error('pass-code reset reply without random_pass_code');
+
+      const participant = await crm.rewardsParticipantsShow(email, passCode);
+      if (!participant.ok) {
+        log.line(`password reset: reading the member failed: ${participant.failure}`);
+        return failure('Error');
+      }
+      const owner = participant.value.data?.accounts_receivable?.account_owner;
+      if (!isRecord(owner)) throw new Error('participant reply without account_owner');
+
+      const subject = this.field('PassResetTitle');
+      // LF then CR after the greeting, as the mail template of the programme has it.
+      const body =
+        `${this.field('Dear')} ${text(owner.first_name)}, \n\r` +
+        `${this.field('PassUpdatedTo')} ${passCode} ${this.field('YouCanUpdatePass')}`;
+      const sent = await crm.communicationCreate(subject, body, owner.id, email);
+      if (!sent.ok || sent.value.status?.code !== 'OK') {
+        log.line(`password reset: sending the e-mail failed${sent.ok ? '' : `: ${sent.failure}`}`);
+        return failure('Error');
+      }
+      log.line('password reset: OK');
+      return success('OK');
+    } catch (e) {
+      util.showException(e);
+      return failure('Error');
+    }
+  }
+}
