@@ -130,10 +130,7 @@ export class UtilSvc {
     if (rules.format === 'email' && !this.validateEmail(str)) return f.InvalidEmail;
     if (str === undefined || str === null) return `${elName} ${f.WrongFormated}`;
     const anyRule = min !== undefined || max !== undefined || containNumber || containUpperCase || containSpecial || required;
-    if (anyRule && str === '') {
-      const required = this.requiredMessage(elName, f);
-      if (required !== undefined) return required;
-    }
+    if (anyRule && str === '') return this.requiredMessage(elName, f);
     const length = Array.from(str).length;
     if (min !== undefined && length < min) return `${elName} ${f.MinLength} ${min} ${f.Characters}`;
     if (max !== undefined && length > max) return `${elName} ${f.MaxLength} ${max} ${f.Characters}`;
@@ -143,15 +140,13 @@ export class UtilSvc {
     return '';
   }
 
-  /** The required message; in Greek only the password and name fields have one. */
-  private requiredMessage(elName: string, f: TextFields): string | undefined {
+  /** The required message. Greek puts "required" first, and the name fields have texts of their own. */
+  private requiredMessage(elName: string, f: TextFields): string {
     if (this.translateSvc.buttonsNow().DONE === 'DONE') return `${elName} ${f.IsRequired}`;
-    if (elName === f.Password || elName === f.changepass_newpass || elName === f.changepass_currentpass) {
-      return `${f.require} ${elName}`;
-    }
     if (elName === f.FirstName) return f.firstNameRequired;
     if (elName === f.LastName) return f.lastNameRequired;
-    return undefined;
+    // The password fields, and any other field, so that an empty required value never passes.
+    return `${f.require} ${elName}`;
   }
 
   private fields(): TextFields {
