@@ -1,79 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { FakeOverlays, MemoryCredentialStore, MemoryKeyValueStore } from '../../platform/fakes';
-import type { CrmAccessToken, CrmContact, CrmEnvelope, CrmParticipant } from '../util/crm.types';
+import { FakeOverlays } from '../../platform/fakes';
+import type { CrmAccessToken, CrmParticipant } from '../util/crm.types';
 import { createMemoryLog } from '../util/log';
-import { failure, success, type Outcome } from '../util/outcome';
+import { failure, success } from '../util/outcome';
 import type { ProfileData } from '../util/session.types';
 import { KEYS, SessionDataSvc } from '../util/sessionData.svc';
 import { StorageSvc } from '../util/storage.svc';
 import { TranslateSvc } from '../util/translate.svc';
 import { UtilSvc } from '../util/util.svc';
+import { build, contact, EMAIL, FakeCrm, ok, PASSWORD, type Reply } from './profile.fixtures';
 import { PHONE_ID_MARKER, ProfileSvc, type ChangePwdInput } from './profile.svc';
-
-type Reply<D = unknown> = Outcome<CrmEnvelope<D>>;
-const ok = <D>(data?: D): Reply<D> => success({ status: { code: 'OK' }, ...(data !== undefined ? { data } : {}) });
-
-/** A CRM stand-in that records each call by name and answers from a table. */
-class FakeCrm {
-  readonly calls: Array<{ op: string; args: unknown[] }> = [];
-  replies: Record<string, Reply | (() => Reply)> = {};
-  private answer(op: string, args: unknown[]): Promise<Reply> {
-    // Arguments are copied so later changes to the profile don't rewrite what was sent.
-    this.calls.push({ op, args: JSON.parse(JSON.stringify(args)) as unknown[] });
-    const r = this.replies[op] ?? ok({});
-    return Promise.resolve(typeof r === 'function' ? r() : r);
-  }
-  ops(name: string) {
-    return this.calls.filter((c) => c.op === name);
-  }
-  names() {
-    return this.calls.map((c) => c.op);
-  }
-  contactInformationShow = (...a: unknown[]) => this.answer('contactInformationShow', a) as Promise<Reply<CrmContact>>;
-  updateMainContactInfo = (...a: unknown[]) => this.answer('updateMainContactInfo', a) as Promise<Reply<{ name?: string }>>;
-  updateContactAddress = (...a: unknown[]) => this.answer('updateContactAddress', a);
-  updatePhoneContactInfo = (...a: unknown[]) => this.answer('updatePhoneContactInfo', a);
-  rewardsParticipantsShow = (...a: unknown[]) => this.answer('rewardsParticipantsShow', a) as Promise<Reply<CrmParticipant>>;
-  accesstokenCreate = (...a: unknown[]) => this.answer('accesstokenCreate', a);
-  accesstokenUpdate = (...a: unknown[]) => this.answer('accesstokenUpdate', a);
-  accesstokenRemove = (...a: unknown[]) => this.answer('accesstokenRemove', a);
-}
-
-const EMAIL = 'anna@example.com';
-const PASSWORD = 'secret1';
-
-const contact = (over: Partial<CrmContact> = {}): CrmContact => ({
-  id: 'C1',
-  first_name: 'Anna',
-  last_name: 'Pappa',
-  name: 'Anna Pappa',
-  demographics: { gender: 'FEMALE', date_of_birth: { day: 3, month: 7, year: 1990 }, name_day: { day: 26, month: 7 } },
-  addresses_set: [],
-  phones_set: [],
-  emails_set: [{ id: 'E1', type: 'PERSONAL', email: EMAIL }],
-  ...over,
-});
-
-async function build(opts: { contact?: CrmContact; lang?: 'en' | 'gr' } = {}) {
-  const kv = new MemoryKeyValueStore({ [KEYS.language]: opts.lang ?? 'en' });
-  const credentials = new MemoryCredentialStore();
-  const storage = new StorageSvc(kv);
-  const session = new SessionDataSvc(storage, credentials);
-  session.setAccessData({ loginData: { email: EMAIL, password: PASSWORD } });
-  const translate = new TranslateSvc(session, storage, () => undefined);
-  await translate.ready;
-  const overlays = new FakeOverlays();
-  const log = createMemoryLog();
-  const util = new UtilSvc(translate, overlays, log);
-  const crm = new FakeCrm();
-  const svc = new ProfileSvc({ crm, sessionData: session, util, translateSvc: translate, log });
-  if (opts.contact !== undefined) svc.copy2ProfileData(opts.contact);
-  const holder = svc.getProfile();
-  const copy = () => holder.copy as ProfileData;
-  const current = () => holder.current as ProfileData;
-  const stored = () => JSON.parse(kv.get(KEYS.profileData) ?? '{}') as ProfileData;
-  return { kv, credentials, session, overlays, crm, svc, copy, current, stored, translate };
-}
 
 /** Lets queued promise work (translations, popups) run. */
 const settle = () => new Promise((r) => setTimeout(r, 0));

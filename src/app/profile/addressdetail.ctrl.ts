@@ -1,0 +1,61 @@
+import type { Navigator } from '../../platform/ports';
+import type { AddressRecord, ProfileHolder } from '../util/session.types';
+import type { UtilSvc } from '../util/util.svc';
+import type { ProfileSvc } from './profile.svc';
+
+export interface AddressCtrlDeps {
+  profileSvc: Pick<ProfileSvc, 'getProfile' | 'cancelChange' | 'updateAddress'>;
+  utilSvc: Pick<UtilSvc, 'showPopupNoDelay' | 'showPopupTranslate' | 'showLoading' | 'hideLoading' | 'numberOnly'>;
+  navigator: Navigator;
+}
+
+const SUCCESS_POPUP_MS = 2000;
+
+/** The address screen: edits the copy's home address and saves it. */
+export class AddressCtrl {
+  /** Scrolls the screen to the top; the view sets it. */
+  scrollToTop: () => void = () => undefined;
+
+  private readonly holder: ProfileHolder;
+
+  constructor(private readonly deps: AddressCtrlDeps) {
+    this.holder = deps.profileSvc.getProfile();
+  }
+
+  /** The address the fields edit. */
+  get address(): AddressRecord {
+    const copy = this.holder.copy ?? (this.holder.copy = {});
+    return copy.address ?? (copy.address = {});
+  }
+
+  onEnter(): void {
+    this.deps.profileSvc.cancelChange();
+  }
+
+  async update(): Promise<void> {
+    const { utilSvc } = this.deps;
+    const { street_name: streetName, floor } = this.address;
+    if (typeof streetName !== 'string' || streetName.trim() === '') {
+      utilSvc.showPopupNoDelay('ADDRESS_UPDATE_STREETNAME_SPECIFY', true);
+      return;
+    }
+    // The floor is neither shown nor sent, but an address from the CRM may carry one.
+    if (floor !== undefined && floor !== null && !utilSvc.numberOnly(floor)) {
+      utilSvc.showPopupNoDelay('ADDRESS_UPDATE_FLOORNUMERIC', true);
+      return;
+    }
+    utilSvc.showLoading();
+    try {
+      const saved = await this.deps.profileSvc.updateAddress();
+      if (saved.ok) {
+        utilSvc.showPopupTranslate('ADDRESS_UPDATE_SUCCESS', SUCCESS_POPUP_MS);
+        this.deps.navigator.open('app.profile', { root: true });
+      } else {
+        utilSvc.showPopupNoDelay('ADDRESS_UPDATE_FAIL', true);
+      }
+    } finally {
+      this.scrollToTop();
+      utilSvc.hideLoading();
+    }
+  }
+}

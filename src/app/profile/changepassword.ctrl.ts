@@ -1,0 +1,53 @@
+import type { Navigator } from '../../platform/ports';
+import type { UtilSvc } from '../util/util.svc';
+import { INVALID_INPUT, type ChangePwdInput, type ProfileSvc } from './profile.svc';
+
+export interface PasswordChangeCtrlDeps {
+  profileSvc: Pick<ProfileSvc, 'cancelChange' | 'changePassword'>;
+  utilSvc: Pick<UtilSvc, 'showPopupNoDelay' | 'showPopupTranslate' | 'showLoading' | 'hideLoading'>;
+  navigator: Navigator;
+}
+
+const SUCCESS_POPUP_MS = 2000;
+
+export const emptyChangePwdInput = (): ChangePwdInput => ({
+  current_password: '',
+  new_password: '',
+  confirm_password: '',
+  currentpassword_error: '',
+  newpassword_error: '',
+  confirmpassword_error: '',
+  summary: '',
+});
+
+/** The password screen: changes the member's log-in password. */
+export class PasswordChangeCtrl {
+  readonly changePwdInput: ChangePwdInput = emptyChangePwdInput();
+  /** Scrolls the screen to the top; the view sets it. */
+  scrollToTop: () => void = () => undefined;
+
+  constructor(private readonly deps: PasswordChangeCtrlDeps) {}
+
+  onEnter(): void {
+    this.deps.profileSvc.cancelChange();
+  }
+
+  async update(): Promise<void> {
+    const { utilSvc } = this.deps;
+    utilSvc.showLoading();
+    try {
+      const changed = await this.deps.profileSvc.changePassword(this.changePwdInput);
+      if (changed.ok) {
+        // The screen stays built: typed passwords must not wait in it for the next visit.
+        Object.assign(this.changePwdInput, emptyChangePwdInput());
+        utilSvc.showPopupTranslate('PASSWORD_UPDATE_SUCCESS', SUCCESS_POPUP_MS);
+        this.deps.navigator.open('app.profile', { root: true });
+      } else if (changed.failure !== INVALID_INPUT) {
+        utilSvc.showPopupNoDelay('PASSWORD_UPDATE_FAIL', true);
+      }
+    } finally {
+      this.scrollToTop();
+      utilSvc.hideLoading();
+    }
+  }
+}

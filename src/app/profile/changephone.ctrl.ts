@@ -1,0 +1,60 @@
+import type { Navigator } from '../../platform/ports';
+import type { PhoneRecord, ProfileHolder } from '../util/session.types';
+import type { UtilSvc } from '../util/util.svc';
+import type { ProfileSvc } from './profile.svc';
+
+export interface PhoneCtrlDeps {
+  profileSvc: Pick<ProfileSvc, 'getProfile' | 'cancelChange' | 'updatePhone'>;
+  utilSvc: Pick<UtilSvc, 'showPopupNoDelay' | 'showPopupTranslate' | 'showLoading' | 'hideLoading'>;
+  navigator: Navigator;
+}
+
+const SUCCESS_POPUP_MS = 2000;
+const PHONE_LENGTH = 8;
+
+/** The phone screen: edits the copy's mobile number and saves it. */
+export class PhoneCtrl {
+  /** Scrolls the screen to the top; the view sets it. */
+  scrollToTop: () => void = () => undefined;
+
+  private readonly holder: ProfileHolder;
+
+  constructor(private readonly deps: PhoneCtrlDeps) {
+    this.holder = deps.profileSvc.getProfile();
+  }
+
+  /** The phone the field edits. */
+  get phone(): PhoneRecord {
+    const copy = this.holder.copy ?? (this.holder.copy = {});
+    return copy.phone ?? (copy.phone = {});
+  }
+
+  onEnter(): void {
+    this.deps.profileSvc.cancelChange();
+  }
+
+  async update(): Promise<void> {
+    const { utilSvc } = this.deps;
+    const number = this.phone.number;
+    if (number === this.holder.current?.phone?.number) return;
+    // Only the length is checked; an emptied field removes the number.
+    const length = typeof number === 'string' ? number.trim().length : 0;
+    if (length >= 1 && length !== PHONE_LENGTH) {
+      utilSvc.showPopupNoDelay('PHONE_SHOULD_BE_8_DIGITS', true);
+      return;
+    }
+    utilSvc.showLoading();
+    try {
+      const saved = await this.deps.profileSvc.updatePhone();
+      if (saved.ok) {
+        utilSvc.showPopupTranslate('PHONE_UPDATE_SUCCESS', SUCCESS_POPUP_MS);
+        this.deps.navigator.open('app.profile', { root: true });
+      } else {
+        utilSvc.showPopupNoDelay('PHONE_UPDATE_FAIL', true);
+      }
+    } finally {
+      this.scrollToTop();
+      utilSvc.hideLoading();
+    }
+  }
+}
