@@ -1,4 +1,5 @@
 import type { Browser, Device, Log, Navigator } from '../../platform/ports';
+import type { Services } from '../services';
 import type { Settings } from '../settings';
 import type { AccessData, NotificationListHolder, ProfileHolder } from '../util/session.types';
 import { formatMoney } from '../wallet/format';
@@ -60,6 +61,12 @@ export class HomeCtrl {
     return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
   }
 
+  /** What a screen reader says for the barcode: the code in groups of four digits. */
+  get barcodeLabel(): string {
+    const grouped = this.barcodeValue.replace(/(.{4})(?=.)/gu, '$1 ');
+    return grouped === '' ? 'Member barcode' : `Member barcode ${grouped}`;
+  }
+
   get balance(): string {
     return formatMoney(this.deps.walletSvc.getWallet().wallet?.balance);
   }
@@ -118,4 +125,22 @@ export class HomeCtrl {
   openBrowser(link: string): void {
     this.deps.browser.open(link);
   }
+}
+
+/** A HomeCtrl wired to the app's services (the frame's menu and the home screen each make one). */
+export function createHomeCtrl(s: Services): HomeCtrl {
+  const { sessionDataSvc, translateSvc } = s;
+  return new HomeCtrl({
+    session: sessionDataSvc,
+    walletSvc: s.walletSvc,
+    notificationList: sessionDataSvc.getNotificationList(),
+    loginSvc: s.loginSvc,
+    navigator: s.navigator,
+    ui: s.utilSvc,
+    browser: s.ports.browser,
+    device: s.ports.device,
+    social: s.settings.social,
+    t: (key) => translateSvc.t(key),
+    log: s.log,
+  });
 }

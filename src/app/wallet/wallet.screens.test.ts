@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { FakeNavigator } from '../../platform/fakes';
 import { lookup, type LangCode } from '../catalogue';
+import { zpad } from '../zpad';
 import { formatDateTime, formatMoney } from './format';
 import { RewardsCtrl } from './rewards.ctrl';
 import { FakeWalletSvc, RecordingUi, settle } from './testing';
@@ -10,7 +11,6 @@ import { WalletDetailCtrl } from './walletdetail.ctrl';
 import type { AllotmentEntry } from './wallet.svc';
 
 const textsIn = (lang: LangCode) => (key: string) => lookup(lang, key);
-const zpad = (v: unknown, n: number) => String(v ?? '').padStart(n, '0');
 
 describe('amounts and dates', () => {
   it.each([

@@ -5,7 +5,7 @@ export interface WalletDetailCtrlDeps {
   walletSvc: Pick<WalletSvc, 'getViewedCondition'>;
   t: (key: string) => string;
   /** Fills a value on the left with zeros to `n` characters. */
-  zpad: (value: unknown, n: number) => string;
+  zpad: (value: string | number | null | undefined, n: number) => string;
 }
 
 const present = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || typeof v === 'number';
