@@ -1,0 +1,71 @@
+import type { Navigator } from '../../platform/ports';
+import { KEYS } from '../util/sessionData.svc';
+import type { StorageSvc } from '../util/storage.svc';
+import { emptySignupInput, type SignupInput } from '../util/util.svc';
+import type { Popups, SignupHolder } from './auth.types';
+import { TO_HOME_DELAY_MS } from './login.ctrl';
+import type { LoginSvc } from './login.svc';
+
+export interface SignUpCtrlDeps {
+  loginSvc: Pick<LoginSvc, 'signUp'>;
+  storage: Pick<StorageSvc, 'localGet' | 'localSet'>;
+  holder: SignupHolder;
+  util: Popups;
+  navigator: Pick<Navigator, 'open' | 'markNextAsRoot'>;
+}
+
+export type SignupField = 'email' | 'password' | 'confirmpassword' | 'firstname' | 'lastname';
+
+/** The sign-up screen: built anew at every entry; what was typed survives a visit to the terms. */
+export class SignUpCtrl {
+  signUpInput: SignupInput = emptySignupInput();
+  /** The acceptance box; never kept, so it is unticked after every entry. */
+  agreed = false;
+
+  constructor(private readonly deps: SignUpCtrlDeps) {}
+
+  onEnter(): void {
+    const { storage, holder } = this.deps;
+    if (storage.localGet(KEYS.readingTerms) === '1') {
+      this.signUpInput = holder.getCurrentSignupData();
+      holder.clearCurrentSignupData();
+    }
+    storage.localSet(KEYS.readingTerms, 0);
+    this.agreed = false;
+  }
+
+  setField(field: SignupField, value: string | null | undefined): void {
+    this.signUpInput[field] = value ?? '';
+  }
+
+  /** Keeps the record in memory while the member reads the terms. */
+  readTerm(): void {
+    this.deps.holder.saveCurrentSignupData(this.signUpInput);
+    this.deps.storage.localSet(KEYS.readingTerms, 1);
+    this.deps.navigator.open('signupterm');
+  }
+
+  backToLogin(): void {
+    this.deps.navigator.open('login');
+  }
+
+  async signUp(): Promise<void> {
+    const { util } = this.deps;
+    util.showLoading();
+    try {
+      const outcome = await this.deps.loginSvc.signUp(this.signUpInput, this.agreed);
+      if (outcome.ok) {
+        setTimeout(() => {
+          this.deps.navigator.markNextAsRoot();
+          this.deps.navigator.open('app.home', { root: true });
+        }, TO_HOME_DELAY_MS);
+      } else {
+        util.showPopupNoDelay(this.signUpInput.summary, false);
+      }
+    } catch (e) {
+      util.showException(e);
+    } finally {
+      util.hideLoading();
+    }
+  }
+}
