@@ -50,8 +50,7 @@ export function createServices(ports: AppPorts, settings: Settings) {
     settings,
     http: ports.http,
     log: ports.log,
-    // 32 lower-case hex digits; an account-name suffix, not a secret.
-    newGUID: () => Array.from(crypto.getRandomValues(new Uint16Array(8)), (n) => n.toString(16).padStart(4, '0')).join(''),
+    newGUID: () => utilSvc.newGUID(),
   });
   const walletSvc = new WalletSvc({ crm: crmService, session: sessionDataSvc, log: ports.log });
   const notificationSvc = new NotificationSvc({
