@@ -58,6 +58,7 @@ export function createServices(ports: AppPorts, settings: Settings) {
     session: sessionDataSvc,
     notifier: ports.notifier,
     ready: () => ports.device.ready(),
+    texts: () => translateSvc.textRes.fields,
     log: ports.log,
   });
   const profileSvc = new ProfileSvc({ crm: crmService, sessionData: sessionDataSvc, util: utilSvc, translateSvc, log: ports.log });

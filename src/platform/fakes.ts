@@ -10,6 +10,7 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResult,
+  HtmlSanitizer,
   KeyboardHiddenEvent,
   KeyValueStore,
   LocalNotification,
@@ -133,6 +134,16 @@ export class FakeBrowser implements Browser {
   readonly opened: string[] = [];
   open(url: string) {
     this.opened.push(url);
+  }
+}
+
+/** Records what it was given and hands back a transformation of it (unchanged by default). */
+export class FakeHtmlSanitizer implements HtmlSanitizer {
+  readonly inputs: string[] = [];
+  constructor(public transform: (html: string) => string = (html) => html) {}
+  async sanitize(html: string) {
+    this.inputs.push(html);
+    return this.transform(html);
   }
 }
 

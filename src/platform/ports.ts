@@ -75,6 +75,14 @@ export interface Browser {
   open(url: string): void;
 }
 
+/**
+ * Makes an HTML text from outside the app safe to show: nothing in the result can run (no
+ * scripts, event-handler attributes or javascript: addresses); formatting, pictures and links stay.
+ */
+export interface HtmlSanitizer {
+  sanitize(html: string): Promise<string>;
+}
+
 export interface DatePickerOptions {
   /** ISO date (yyyy-MM-dd) first shown. */
   value?: string;

@@ -1,86 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { FakeDevice, FakeNotifier, MemoryCredentialStore, MemoryKeyValueStore } from '../../platform/fakes';
-import { createMemoryLog } from '../util/log';
+import { FakeDevice, MemoryCredentialStore, MemoryKeyValueStore } from '../../platform/fakes';
 import { failure, success, type Outcome } from '../util/outcome';
-import type { CrmCommunication, CrmEnvelope, CrmId, CrmQueueEntry } from '../util/crm.types';
-import type { NotificationItem } from '../util/session.types';
+import type { CrmEnvelope, CrmQueueEntry } from '../util/crm.types';
 import { KEYS, SessionDataSvc } from '../util/sessionData.svc';
 import { StorageSvc } from '../util/storage.svc';
-import { MAX_NOTIFICATIONS, NotificationSvc, POLL_PERIOD_MS, type NotificationCrm, type UnreadAlertTexts } from './notification.svc';
-
-type Reply<T> = Outcome<CrmEnvelope<T>> | Promise<Outcome<CrmEnvelope<T>>>;
-
-/** Answers the three inbox operations from settable handlers and records every call. */
-class FakeInboxCrm implements NotificationCrm {
-  readonly queueCalls: Array<{ contactId: unknown; count: number }> = [];
-  readonly shown: unknown[] = [];
-  readonly processed: unknown[] = [];
-  queue: () => Reply<CrmQueueEntry[]> = () => ok([]);
-  show: (comid: unknown) => Reply<CrmCommunication> = (comid) => ok({ id: comid as CrmId, content: `<p>body ${String(comid)}</p>` });
-  process: () => Reply<unknown> = () => ok(undefined);
-  notificationQueueGet(contactId: CrmId | null | undefined, count: number) {
-    this.queueCalls.push({ contactId, count });
-    return Promise.resolve(this.queue());
-  }
-  communicationShow(comid: CrmId | null | undefined) {
-    this.shown.push(comid);
-    return Promise.resolve(this.show(comid));
-  }
-  processCommunication(id: CrmId | null | undefined) {
-    this.processed.push(id);
-    return Promise.resolve(this.process());
-  }
-}
-
-const ok = <T>(data: T): Outcome<CrmEnvelope<T>> => success({ status: { code: 'OK' }, data });
-
-/** A queue entry dated `minute` minutes into a fixed day; ISO texts sort as time. */
-const at = (minute: number) => `2026-03-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
-function entry(id: string, minute: number, state = 'PENDING'): CrmQueueEntry {
-  return {
-    id,
-    life_cycle_state: state,
-    log_information: { created_date: at(minute) },
-    communication: { id: `c${id}`, subject: `Subject ${id}` },
-  };
-}
-
-/** A held item as a reload would have built it. */
-function item(id: string, minute: number, extra: Partial<NotificationItem> = {}): NotificationItem {
-  return { title: `Subject ${id}`, content: '', date: at(minute), id, comid: `c${id}`, read: false, ...extra };
-}
-
-async function settle() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
-function build(options: { texts?: UnreadAlertTexts; device?: FakeDevice; kv?: MemoryKeyValueStore; contactId?: CrmId | null } = {}) {
-  const kv = options.kv ?? new MemoryKeyValueStore();
-  const session = new SessionDataSvc(new StorageSvc(kv), new MemoryCredentialStore());
-  if (options.contactId !== null) session.setProfile({ contactInfo: { id: options.contactId ?? 'C7' } }, true);
-  session.setIsLoggedIn(true);
-  const crm = new FakeInboxCrm();
-  const notifier = new FakeNotifier();
-  const log = createMemoryLog();
-  const svc = new NotificationSvc({
-    crm,
-    session,
-    notifier,
-    ready: options.device ? () => options.device!.ready() : () => Promise.resolve(),
-    texts: () => options.texts,
-    log,
-  });
-  const list = () => session.getNotificationList().notifications ?? [];
-  /** Puts held items (newest first) into the inbox with the flags insertion would give them. */
-  const hold = (items: NotificationItem[]) => {
-    for (const it of [...items].reverse()) svc.addNotification(it);
-  };
-  return { kv, session, crm, notifier, log, svc, list, hold };
-}
-
-const ids = (items: NotificationItem[]) => items.map((n) => n.id);
-const flags = (items: NotificationItem[]) => items.map((n) => [n.next === true, n.previous === true]);
+import { MAX_NOTIFICATIONS, POLL_PERIOD_MS } from './notification.svc';
+import { at, build, entry, flags, ids, item, ok, settle } from './testing';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -40,8 +40,8 @@ export interface NotificationSvcDeps {
   notifier: Notifier;
   /** Resolves once the device platform is ready; badge and notification calls wait for it. */
   ready: () => Promise<void>;
-  /** The alert texts of the current language; English until the catalogue is loaded. */
-  texts?: () => UnreadAlertTexts | undefined;
+  /** The alert texts of the current language; absent until the catalogue is loaded, when English serves. */
+  texts: () => UnreadAlertTexts | undefined;
   log: Log;
 }
 
@@ -183,7 +183,7 @@ export class NotificationSvc {
   /** Posts (or replaces) the app's one local notification with the unread count. */
   createUnreadMessageAlert(): void {
     const count = this.unreadCount;
-    const texts = this.deps.texts?.();
+    const texts = this.deps.texts();
     const body = `${texts?.YOU_HAVE ?? 'You have '}${count}${texts?.UNREAD_NOTIFY ?? ' unread notifications'}`;
     this.onPlatform((n) => n.post({ id: UNREAD_ALERT_ID, title: UNREAD_ALERT_TITLE, body, badge: count }));
   }

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { formatNotifyDate, LINK_MARKER, markLinks, openableAddress } from './messageBody';
+
+describe('markLinks', () => {
+  it.each([
+    {
+      name: 'two double-quoted links become two markers, each keeping its own address',
+      raw: '<a href="https://bakery.example/offer?a=1">Offer</a> or <a href="tel:+302101234567">call</a>',
+      html: `<a ${LINK_MARKER}="0">Offer</a> or <a ${LINK_MARKER}="1">call</a>`,
+      links: ['https://bakery.example/offer?a=1', 'tel:+302101234567'],
+    },
+    { name: 'single quotes are left alone', raw: "<a href='https://x.example'>x</a>", html: "<a href='https://x.example'>x</a>", links: [] },
+    { name: 'capital HREF is left alone', raw: '<a HREF="https://x.example">x</a>', html: '<a HREF="https://x.example">x</a>', links: [] },
+    { name: 'a blank before "=" is left alone', raw: '<a href ="https://x.example">x</a>', html: '<a href ="https://x.example">x</a>', links: [] },
+    { name: 'a blank after "=" is left alone', raw: '<a href= "https://x.example">x</a>', html: '<a href= "https://x.example">x</a>', links: [] },
+    { name: 'an empty address is left alone', raw: '<a href="">x</a>', html: '<a href="">x</a>', links: [] },
+    {
+      name: 'the run ends at the last quote before white space',
+      raw: '<a href="https://a.example">"Fresh"</a> today',
+      html: `<a ${LINK_MARKER}="0"</a> today`,
+      links: ['https://a.example">"Fresh'],
+    },
+    {
+      name: 'a run that closes the quote early cannot add attributes',
+      raw: '<a href="x"onmouseover="alert(1)" title="t">x</a>',
+      html: `<a ${LINK_MARKER}="0" title="t">x</a>`,
+      links: ['x"onmouseover="alert(1)'],
+    },
+  ])('$name', ({ raw, html, links }) => {
+    expect(markLinks(raw)).toEqual({ html, links });
+  });
+});
+
+describe('openableAddress', () => {
+  it.each([
+    ['https://bakery.example/a?b=1', 'https://bakery.example/a?b=1'],
+    ['http://bakery.example', 'http://bakery.example'],
+    ['tel:+302101234567', 'tel:+302101234567'],
+    ['mailto:info@bakery.example', 'mailto:info@bakery.example'],
+    ['https://bakery.example/?a=1&amp;b=2', 'https://bakery.example/?a=1&b=2'],
+    ['javascript:alert(1)', undefined],
+    ['JaVaScRiPt:alert(1)', undefined],
+    ['&#106;avascript:alert(1)', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['file:///etc/passwd', undefined],
+    ['/relative/path', undefined],
+    ['https://a.example">"Fresh', undefined],
+    [undefined, undefined],
+  ])('%s gives %s', (run, expected) => {
+    expect(openableAddress(run)).toBe(expected);
+  });
+});
+
+describe('formatNotifyDate', () => {
+  it.each([
+    { value: new Date(2016, 5, 8, 14, 5).toISOString(), shown: '08/06/2016 02:05 PM' },
+    { value: new Date(2024, 0, 5, 0, 7).toISOString(), shown: '05/01/2024 12:07 AM' },
+    { value: 'last Tuesday', shown: 'last Tuesday' },
+    { value: '', shown: '' },
+    { value: undefined, shown: '' },
+  ])('$value is shown as "$shown"', ({ value, shown }) => {
+    expect(formatNotifyDate(value)).toBe(shown);
+  });
+});

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { FakeBrowser, FakeHtmlSanitizer } from '../../platform/fakes';
+import { failure, type Outcome } from '../util/outcome';
+import type { CrmCommunication, CrmEnvelope } from '../util/crm.types';
+import { LINK_MARKER } from './messageBody';
+import { NotificationDetailCtrl } from './notification_detail.ctrl';
+import { build, entry, item, ok, settle } from './testing';
+
+function setUp(options: { sanitizer?: FakeHtmlSanitizer } = {}) {
+  const inbox = build();
+  const sanitizer = options.sanitizer ?? new FakeHtmlSanitizer((html) => `[safe]${html}`);
+  const browser = new FakeBrowser();
+  const ctrl = new NotificationDetailCtrl({ notificationSvc: inbox.svc, sanitizer, browser, log: inbox.log });
+  /** Holds items newest first and views the one with `id`. */
+  const view = (items: ReturnType<typeof item>[], id: string) => {
+    inbox.hold(items);
+    inbox.svc.setCurrentViewedNotify(inbox.list().find((n) => n.id === id)!);
+  };
+  return { ...inbox, sanitizer, browser, ctrl, view };
+}
+
+const three = () => [item('3', 3), item('2', 2), item('1', 1)];
+
+describe('entering the detail screen', () => {
+  it('shows subject and date at once and the body once loaded, links marked before sanitising', async () => {
+    const { ctrl, crm, view, list, sanitizer } = setUp();
+    view(three(), '2');
+    crm.show = () => ok({ content: '<p>Hi <a href="https://bakery.example/x">offer</a></p>' });
+
+    const entering = ctrl.onEnter();
+    expect(ctrl.notify?.title).toBe('Subject 2');
+    expect(ctrl.date).toMatch(/^01\/03\/2026 \d\d:02 (AM|PM)$/);
+    expect(ctrl.body).toBe('');
+    await entering;
+
+    expect(sanitizer.inputs).toEqual([`<p>Hi <a ${LINK_MARKER}="0">offer</a></p>`]);
+    expect(ctrl.body).toBe(`[safe]<p>Hi <a ${LINK_MARKER}="0">offer</a></p>`);
+    expect(list()[1]!.read).toBe(true);
+    expect(crm.processed).toEqual(['2']);
+  });
+
+  it.each([
+    { name: 'a failed body load leaves the body empty and the message unread', reply: () => failure('Connection Error'), read: false },
+    { name: 'an empty body leaves the body area empty', reply: () => ok({ content: '' }), read: true },
+  ])('$name', async ({ reply, read }) => {
+    const { ctrl, crm, view, list, sanitizer } = setUp();
+    view(three(), '1');
+    crm.show = reply as () => Outcome<CrmEnvelope<CrmCommunication>>;
+    await ctrl.onEnter();
+    expect(ctrl.notify?.title).toBe('Subject 1');
+    expect(ctrl.body).toBe('');
+    expect(sanitizer.inputs).toEqual([]);
+    expect(list()[2]!.read).toBe(read);
+  });
+
+  it('shows nothing rather than the raw body when sanitising fails', async () => {
+    const sanitizer = new FakeHtmlSanitizer(() => {
+      throw new Error('no DOM');
+    });
+    const { ctrl, view, log } = setUp({ sanitizer });
+    view(three(), '1');
+    await ctrl.onEnter();
+    expect(ctrl.body).toBe('');
+    expect(log.lines.some((l) => l.startsWith('Message body could not be prepared'))).toBe(true);
+  });
+});
+
+describe('stepping to neighbours', () => {
+  it('steps newer and older, showing and marking read the neighbour', async () => {
+    const { ctrl, view, crm, list } = setUp();
+    view(three(), '2');
+    await ctrl.onEnter();
+
+    await ctrl.showNext();
+    expect(ctrl.notify).toBe(list()[0]);
+    expect(ctrl.body).toBe('[safe]<p>body c3</p>');
+    expect(list()[0]!.read).toBe(true);
+
+    await ctrl.showPrevious();
+    await ctrl.showPrevious();
+    expect(ctrl.notify).toBe(list()[2]);
+    expect(ctrl.body).toBe('[safe]<p>body c1</p>');
+    expect(crm.processed).toEqual(['2', '3', '1']);
+  });
+
+  it.each([
+    { name: 'newer from the newest', id: '3', step: 'showNext' as const },
+    { name: 'older from the oldest', id: '1', step: 'showPrevious' as const },
+  ])('does nothing stepping $name', async ({ id, step }) => {
+    const { ctrl, view, crm } = setUp();
+    view(three(), id);
+    await ctrl.onEnter();
+    await ctrl[step]();
+    expect(ctrl.notify?.id).toBe(id);
+    expect(crm.shown).toEqual([`c${id}`]);
+  });
+
+  it('offers no older step from a message that became last when a full inbox was cut', async () => {
+    const { ctrl, view, crm, svc, list } = setUp();
+    view(Array.from({ length: 30 }, (_, i) => item(String(30 - i), 30 - i)), '2');
+    await ctrl.onEnter();
+    crm.queue = () => ok([entry('31', 31)]);
+    await svc.reloadNotificationList();
+    expect(list().at(-1)).toBe(ctrl.notify);
+
+    await ctrl.showPrevious();
+    expect(ctrl.notify?.id).toBe('2');
+  });
+
+  it('drops a late body of a message no longer shown', async () => {
+    const { ctrl, view, crm } = setUp();
+    view(three(), '2');
+    const pending: Array<(r: Outcome<CrmEnvelope<CrmCommunication>>) => void> = [];
+    crm.show = () => new Promise((resolve) => pending.push(resolve));
+
+    const entering = ctrl.onEnter();
+    const stepping = ctrl.showNext();
+    pending[1]!(ok({ content: '<p>three</p>' }));
+    await stepping;
+    pending[0]!(ok({ content: '<p>two</p>' }));
+    await entering;
+    await settle();
+
+    expect(ctrl.notify?.id).toBe('3');
+    expect(ctrl.body).toBe('[safe]<p>three</p>');
+  });
+});
+
+describe('tapped links', () => {
+  it('opens each marked link at its own address outside the app, and nothing else', async () => {
+    const { ctrl, view, crm, browser } = setUp();
+    view(three(), '1');
+    crm.show = () =>
+      ok({
+        content:
+          '<a href="https://bakery.example/one">1</a> <a href="mailto:info@bakery.example">2</a> ' +
+          '<a href="javascript:alert(1)">3</a> <a href=\'https://bakery.example/single\'>4</a>',
+      });
+    await ctrl.onEnter();
+
+    for (const marker of ['1', '0', '2', null, '7', '0x1', '']) ctrl.openLink(marker);
+    expect(browser.opened).toEqual(['mailto:info@bakery.example', 'https://bakery.example/one']);
+  });
+
+  it('opens nothing of a previous message after a step', async () => {
+    const { ctrl, view, crm, browser } = setUp();
+    view(three(), '2');
+    crm.show = (comid) => ok({ content: comid === 'c2' ? '<a href="https://two.example">x</a>' : '<p>no links</p>' });
+    await ctrl.onEnter();
+    await ctrl.showNext();
+    ctrl.openLink('0');
+    expect(browser.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { FakeNavigator } from '../../platform/fakes';
+import { failure } from '../util/outcome';
+import { NotificationCtrl } from './notifications.ctrl';
+import { build, entry, ids, item, ok } from './testing';
+
+function setUp() {
+  const inbox = build();
+  const events: string[] = [];
+  const ui = { showLoading: () => events.push('showLoading'), hideLoading: () => events.push('hideLoading') };
+  const navigator = new FakeNavigator('app.notifications');
+  const ctrl = new NotificationCtrl({ notificationSvc: inbox.svc, ui, navigator });
+  ctrl.scrollToTop = () => events.push('scrollToTop');
+  return { ...inbox, ctrl, events, navigator };
+}
+
+describe('NotificationCtrl', () => {
+  it('shows the live inbox: a reload elsewhere appears without any action of the screen', async () => {
+    const { ctrl, svc, crm } = setUp();
+    expect(ctrl.notifications).toEqual([]);
+    crm.queue = () => ok([entry('1', 1), entry('2', 2)]);
+    await svc.reloadNotificationList();
+    expect(ids(ctrl.notifications)).toEqual(['2', '1']);
+  });
+
+  it('opens the tapped message as the viewed one', () => {
+    const { ctrl, svc, hold, list, navigator } = setUp();
+    hold([item('2', 2), item('1', 1)]);
+    ctrl.onDetail(list()[1]!);
+    expect(svc.getCurrentViewedNotify()).toBe(list()[1]);
+    expect(navigator.history).toEqual([{ screen: 'app.notification_detail', root: false }]);
+  });
+
+  it.each([
+    { name: 'a successful refresh puts new messages on top', reply: () => ok([entry('3', 3)]), expected: ['3', '2'] },
+    { name: 'a failed refresh is silent and leaves the list', reply: () => failure('Connection Error'), expected: ['2'] },
+  ])('$name, under the overlay, scrolled to the top before and after', async ({ reply, expected }) => {
+    const { ctrl, crm, hold, list, events } = setUp();
+    hold([item('2', 2)]);
+    crm.queue = reply;
+    const refreshing = ctrl.onRefresh();
+    expect(events).toEqual(['showLoading', 'scrollToTop']);
+    await refreshing;
+    expect(events).toEqual(['showLoading', 'scrollToTop', 'hideLoading', 'scrollToTop']);
+    expect(ids(list())).toEqual(expected);
+  });
+});

@@ -1,0 +1,44 @@
+import type { Navigator } from '../../platform/ports';
+import type { NotificationItem } from '../util/session.types';
+import { formatNotifyDate } from './messageBody';
+import type { NotificationSvc } from './notification.svc';
+
+export interface NotificationCtrlDeps {
+  notificationSvc: Pick<NotificationSvc, 'getNotificationList' | 'reloadNotificationList' | 'setCurrentViewedNotify'>;
+  ui: { showLoading(): void; hideLoading(): void };
+  navigator: Pick<Navigator, 'open'>;
+}
+
+/** The inbox list. It shows the live holder, so polls and reads show up without any action here. */
+export class NotificationCtrl {
+  /** Set by the view: brings the list back to its top. */
+  scrollToTop: () => void = () => undefined;
+
+  constructor(private readonly deps: NotificationCtrlDeps) {}
+
+  get notifications(): NotificationItem[] {
+    return this.deps.notificationSvc.getNotificationList().notifications ?? [];
+  }
+
+  dateOf(notify: NotificationItem): string {
+    return formatNotifyDate(notify.date);
+  }
+
+  onDetail(notify: NotificationItem): void {
+    this.deps.notificationSvc.setCurrentViewedNotify(notify);
+    this.deps.navigator.open('app.notification_detail');
+  }
+
+  /** Reloads under the overlay. A failure is silent: the list simply stays as it was. */
+  async onRefresh(): Promise<void> {
+    const { ui, notificationSvc } = this.deps;
+    ui.showLoading();
+    try {
+      this.scrollToTop();
+      await notificationSvc.reloadNotificationList();
+    } finally {
+      ui.hideLoading();
+      this.scrollToTop();
+    }
+  }
+}
