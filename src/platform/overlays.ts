@@ -5,6 +5,8 @@ interface Dismissible {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
+  /** Takes a created, never presented overlay out of the page. */
+  remove?(): void;
 }
 
 interface Controllers {
@@ -70,7 +72,10 @@ export class IonicOverlays implements Overlays {
       .then(async (created) => {
         alert = created;
         void created.onDidDismiss().then(finish, finish);
-        if (closeAsked) return finish();
+        if (closeAsked) {
+          created.remove?.();
+          return finish();
+        }
         await created.present();
         if (closeAsked) await created.dismiss();
       })
@@ -102,6 +107,11 @@ export class IonicOverlays implements Overlays {
       while (this.loadingWanted !== (this.loading !== undefined)) {
         if (this.loadingWanted) {
           const created = await this.controllers.createLoading();
+          // Hidden again while it was being built: it is never shown.
+          if (!this.loadingWanted) {
+            created.remove?.();
+            continue;
+          }
           this.loading = created;
           await created.present();
         } else {
