@@ -1,5 +1,5 @@
 import type { DatePickerOptions, NativeDatePicker, Navigator } from '../../platform/ports';
-import type { NameDay, ProfileData, ProfileHolder } from '../util/session.types';
+import type { FullAddress, NameDay, ProfileData, ProfileHolder } from '../util/session.types';
 import type { SelectEntry, TranslateSvc } from '../util/translate.svc';
 import type { UtilSvc } from '../util/util.svc';
 import type { ProfileSvc } from './profile.svc';
@@ -89,6 +89,12 @@ export class ProfileCtrl {
     const contact = this.copy.contactInfo ?? {};
     const part = (v: unknown) => (typeof v === 'string' ? v : '');
     return `${part(contact.first_name)} ${part(contact.last_name)}`;
+  }
+
+  /** The address lines; all absent while the address has neither street number nor name. */
+  get address(): FullAddress {
+    const lines = this.copy.fullAddress;
+    return lines !== undefined && typeof lines === 'object' ? lines : {};
   }
 
   get gender(): string | undefined {
