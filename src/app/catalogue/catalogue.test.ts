@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { en } from './en';
+import { en, type Catalogue } from './en';
 import { gr } from './gr';
 import { lookup } from './index';
 import { SCREENS } from '../routes';
@@ -28,6 +28,17 @@ describe('catalogue tables', () => {
       Object.fromEntries(Object.entries(t).filter(([, v]) => typeof v === 'object').map(([k, v]) => [k, Object.keys(v as object).length]));
     expect(sizes(en)).toEqual({ SEX: 2, MONTH: 12, PROFILE: 6, wallet_popupform: 7 });
     expect(sizes(gr)).toEqual(sizes(en));
+  });
+
+  it('lets the type checker refuse a Greek table with a key missing or one too many', () => {
+    const { DONE: _done, ...withoutDone } = gr;
+    // @ts-expect-error DONE is missing
+    const missing: Catalogue = withoutDone;
+    // @ts-expect-error EXTRA is not a catalogue key
+    const extra = { ...gr, EXTRA: 'x' } satisfies Catalogue;
+    // @ts-expect-error a group's sub-key is missing too
+    const groupMissing: Catalogue = { ...gr, SEX: { MALE: 'Άνδρας' } };
+    expect([missing, extra, groupMissing].every((t) => typeof t === 'object')).toBe(true);
   });
 
   it('has no empty text', () => {
