@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
-const SIM_PORT = 8797;
-const APP_PORT = 4183;
+const SIM_PORT = Number(process.env.E2E_SIM_PORT ?? 8797);
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4183);
+const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
@@ -36,7 +37,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port ${APP_PORT} --strictPort`,
+      command: `node node_modules/vite/bin/vite.js preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort`,
       cwd: '..',
       url: `http://127.0.0.1:${APP_PORT}/`,
       // vite preview checks the required settings too; the build already holds the real ones.

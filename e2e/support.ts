@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
 
-export const SIM = 'http://127.0.0.1:8797';
+export const SIM = `http://127.0.0.1:${process.env.E2E_SIM_PORT ?? 8797}`;
 
 interface SeedToken {
   identifier: string;
