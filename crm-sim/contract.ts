@@ -109,7 +109,7 @@ export const BODY_SCHEMAS: Record<string, JsonSchema> = {
       first_name: strOrNull,
       last_name: strOrNull,
       demographics: obj({
-        gender: { type: ['string', 'null'], pattern: '^[A-Z_]+$' },
+        gender: { type: ['string', 'null'], pattern: '^[A-Z_]*$' },
         name_day: obj({ day: intOrNull(1, 31), month: intOrNull(1, 12) }),
         date_of_birth: obj({ day: intOrNull(1, 31), month: intOrNull(1, 12), year: intOrNull(1850, 2200) }),
       }),

@@ -1,5 +1,5 @@
 // The CRM client against the strict stand-in, in-process: every request must pass its contract checks.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCrmSim, type RunningCrmSim } from '../../../crm-sim/testing';
 import type { Fault, JournalEntry } from '../../../crm-sim/types';
 import { FetchHttpClient } from '../../platform/http';
@@ -81,11 +81,11 @@ describe('service token', () => {
   });
 
   it.each([
-    ['29 hours later', 29 * HOUR, false],
-    ['29 hours 29 minutes later', 29 * HOUR + 29 * 60 * 1000, false],
-    ['29 hours 30 minutes later', 29.5 * HOUR, true],
-    ['the clock set back 5 hours', -5 * HOUR, false],
-  ])('on a call %s, asks for a new token: %s', async (_when, elapsed, asksAnew) => {
+    ['29 hours later', false, 29 * HOUR],
+    ['29 hours 29 minutes later', false, 29 * HOUR + 29 * 60 * 1000],
+    ['29 hours 30 minutes later', true, 29.5 * HOUR],
+    ['the clock set back 5 hours', false, -5 * HOUR],
+  ])('on a call %s, asks for a new token: %s', async (_when, asksAnew, elapsed) => {
     const time = clock();
     const { crm } = client({ now: time.now });
     expectOk(await crm.contactInformationShow('8001'));
@@ -174,17 +174,17 @@ describe('failure values', () => {
   const crmCode = (code: string): Fault => ({ kind: 'crmCode', code, description: 'Desc', message: 'Msg' });
 
   it.each([
-    ['an HTTP error status', { kind: 'http', status: 500 }, 'Connection Error', 'Connection Error'],
-    ['a dropped connection', { kind: 'drop' }, 'Connection Error', 'Connection Error'],
-    ['a body that is not JSON', { kind: 'malformed' }, 'Connection Problems', 'Connection Problems'],
-    ['a truncated body', { kind: 'truncated' }, 'Connection Problems', 'Connection Problems'],
-    ['a reply without status', { kind: 'noStatus' }, 'Connection Problems', 'Connection Problems'],
-    ['not found', crmCode(CRM_CODE.notFound), 'NOTFOUNDEXCEPTION', 'Desc Msg'],
-    ['already exists', crmCode(CRM_CODE.alreadyExists), 'ALREADYEXISTEXCEPTION', 'Desc Msg'],
-    ['invalid pass code', crmCode(CRM_CODE.invalidPassCode), 'INVALIDACCESSTOKENPASSCODEEXCEPTION', 'Desc Msg'],
-    ['not-found API value', crmCode(CRM_CODE.notFoundApiValue), 'NOTFOUNDAPIVALUEEXCEPTION', 'Desc Msg'],
-    ['any other CRM code', crmCode('QEL.VOR.EXCEPTION.OTHER'), 'Desc Msg', 'Desc Msg'],
-  ] as Array<[string, Fault, string, string]>)('%s: POST fails with "%s", GET with "%s"', async (_what, fault, onPost, onGet) => {
+    ['an HTTP error status', 'Connection Error', 'Connection Error', { kind: 'http', status: 500 }],
+    ['a dropped connection', 'Connection Error', 'Connection Error', { kind: 'drop' }],
+    ['a body that is not JSON', 'Connection Problems', 'Connection Problems', { kind: 'malformed' }],
+    ['a truncated body', 'Connection Problems', 'Connection Problems', { kind: 'truncated' }],
+    ['a reply without status', 'Connection Problems', 'Connection Problems', { kind: 'noStatus' }],
+    ['not found', 'NOTFOUNDEXCEPTION', 'Desc Msg', crmCode(CRM_CODE.notFound)],
+    ['already exists', 'ALREADYEXISTEXCEPTION', 'Desc Msg', crmCode(CRM_CODE.alreadyExists)],
+    ['invalid pass code', 'INVALIDACCESSTOKENPASSCODEEXCEPTION', 'Desc Msg', crmCode(CRM_CODE.invalidPassCode)],
+    ['not-found API value', 'NOTFOUNDAPIVALUEEXCEPTION', 'Desc Msg', crmCode(CRM_CODE.notFoundApiValue)],
+    ['any other CRM code', 'Desc Msg', 'Desc Msg', crmCode('QEL.VOR.EXCEPTION.OTHER')],
+  ] as Array<[string, string, string, Fault]>)('%s: POST fails with "%s", GET with "%s"', async (_what, onPost, onGet, fault) => {
     const { crm } = client();
     await sim.admin.fault({ ...fault, path: postPath });
     expect(await post(crm)).toEqual({ ok: false, failure: onPost });
@@ -199,12 +199,12 @@ describe('failure values', () => {
   });
 
   it.each([
-    ['an HTTP error status', { kind: 'http', status: 503 }, 'Connection Error'],
-    ['a dropped connection', { kind: 'drop' }, 'Connection Error'],
-    ['a body that is not JSON', { kind: 'malformed' }, 'Connection Problems'],
-    ['a reply without status', { kind: 'noStatus' }, 'Connection Problems'],
-    ['a CRM failure code', { kind: 'crmCode', code: CRM_CODE.notFound, description: 'Desc', message: 'Msg' }, 'Desc Msg'],
-  ] as Array<[string, Fault, string]>)('a token request answered with %s fails the call with "%s"', async (_what, fault, expected) => {
+    ['an HTTP error status', 'Connection Error', { kind: 'http', status: 503 }],
+    ['a dropped connection', 'Connection Error', { kind: 'drop' }],
+    ['a body that is not JSON', 'Connection Problems', { kind: 'malformed' }],
+    ['a reply without status', 'Connection Problems', { kind: 'noStatus' }],
+    ['a CRM failure code', 'Desc Msg', { kind: 'crmCode', code: CRM_CODE.notFound, description: 'Desc', message: 'Msg' }],
+  ] as Array<[string, string, Fault]>)('a token request answered with %s fails the call with "%s"', async (_what, expected, fault) => {
     const { crm } = client();
     await sim.admin.fault({ ...fault, path: 'authentication/token' });
     expect(await crm.walletList('6001')).toEqual({ ok: false, failure: expected });
@@ -227,16 +227,40 @@ describe('failure values', () => {
     expect(Date.now() - started).toBeLessThan(2500);
   });
 
+  it('gives "Connection Error" and holds no token when the token reply takes longer than 30 seconds', async () => {
+    const { crm } = client();
+    await sim.admin.fault({ kind: 'delay', path: 'authentication/token' }); // never answered
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = crm.walletList('6001');
+      await vi.advanceTimersByTimeAsync(29_900);
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(50);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await pending).toEqual({ ok: false, failure: 'Connection Error' });
+    } finally {
+      vi.useRealTimers();
+    }
+    expectOk(await crm.walletList('6001'));
+    expect(summary(await cleanJournal()).map((s) => s.split(' ').slice(0, 2).join(' '))).toEqual([
+      'POST authentication/token',
+      'POST authentication/token',
+      'GET wallets/list',
+    ]);
+  });
+
   // A reply of these kinds keeps the token fresh; the others leave its last use where it was.
   it.each([
-    ['POST not found', postPath, crmCode(CRM_CODE.notFound), true],
-    ['POST other code', postPath, crmCode('QEL.VOR.EXCEPTION.OTHER'), true],
-    ['POST already exists', postPath, crmCode(CRM_CODE.alreadyExists), false],
-    ['POST invalid pass code', postPath, crmCode(CRM_CODE.invalidPassCode), false],
-    ['POST not-found API value', postPath, crmCode(CRM_CODE.notFoundApiValue), false],
-    ['GET not found', getPath, crmCode(CRM_CODE.notFound), true],
-    ['an unreadable reply', getPath, { kind: 'malformed' }, false],
-  ] as Array<[string, string, Fault, boolean]>)('a reply "%s" refreshes the token: %s', async (_what, path, fault, refreshes) => {
+    ['POST not found', true, postPath, crmCode(CRM_CODE.notFound)],
+    ['POST other code', true, postPath, crmCode('QEL.VOR.EXCEPTION.OTHER')],
+    ['POST already exists', false, postPath, crmCode(CRM_CODE.alreadyExists)],
+    ['POST invalid pass code', false, postPath, crmCode(CRM_CODE.invalidPassCode)],
+    ['POST not-found API value', false, postPath, crmCode(CRM_CODE.notFoundApiValue)],
+    ['GET not found', true, getPath, crmCode(CRM_CODE.notFound)],
+    ['an unreadable reply', false, getPath, { kind: 'malformed' }],
+  ] as Array<[string, boolean, string, Fault]>)('a reply "%s" refreshes the token: %s', async (_what, refreshes, path, fault) => {
     const time = clock();
     const { crm } = client({ now: time.now });
     expectOk(await crm.contactInformationShow('8001'));
