@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { FakeNavigator, MemoryCredentialStore, MemoryKeyValueStore } from '../../platform/fakes';
 import { KEYS, SessionDataSvc } from '../util/sessionData.svc';
@@ -54,11 +55,12 @@ describe('FAQAnswerCtrl', () => {
     const translateSvc = new TranslateSvc(sessionDataSvc, storageSvc, () => undefined);
     new FAQCtrl(new FakeNavigator(), sessionDataSvc).showAnswer('faq_q12', 'faq_q12_a');
 
-    const english = new FAQAnswerCtrl(sessionDataSvc, translateSvc);
+    // As the screen holds it: inside a reactive proxy.
+    const english = reactive(new FAQAnswerCtrl(sessionDataSvc, (key) => translateSvc.t(key)));
     expect(english.question).toBe('How do I change my password?');
 
     await translateSvc.switchLang();
-    const greek = new FAQAnswerCtrl(sessionDataSvc, translateSvc);
+    const greek = reactive(new FAQAnswerCtrl(sessionDataSvc, (key) => translateSvc.t(key)));
     expect(greek.question).toBe('Πώς αλλάζω τον κωδικό πρόσβασης;');
     expect(greek.answerLines).toHaveLength(2);
     expect(greek.answerLines.join(' ')).toContain('Προφίλ');
@@ -71,7 +73,7 @@ describe('FAQAnswerCtrl', () => {
 
   it('with no question chosen shows nothing', () => {
     const { sessionDataSvc } = session();
-    const ctrl = new FAQAnswerCtrl(sessionDataSvc, { t: (k) => k });
+    const ctrl = new FAQAnswerCtrl(sessionDataSvc, (k) => k);
     expect([ctrl.question, ctrl.answerLines]).toEqual(['', []]);
   });
 });

@@ -1,8 +1,7 @@
 import type { SessionDataSvc } from '../util/sessionData.svc';
 
-interface Texts {
-  t(key: string): string;
-}
+/** The text of a catalogue key in the language in use. */
+type Translate = (key: string) => string;
 
 /** Splits a catalogue text at its "<br>" line-break markup; nothing else in it is read as markup. */
 export function textLines(text: string): string[] {
@@ -13,16 +12,18 @@ export function textLines(text: string): string[] {
 export class FAQAnswerCtrl {
   constructor(
     private readonly sessionDataSvc: SessionDataSvc,
-    private readonly texts: Texts,
+    // A function rather than the service: the screen wraps this object in a reactive proxy, which
+    // would reach into the service's own state.
+    private readonly translate: Translate,
   ) {}
 
   get question(): string {
     const key = this.sessionDataSvc.getFAQtoShow().question_id;
-    return key ? this.texts.t(key) : '';
+    return key ? this.translate(key) : '';
   }
 
   get answerLines(): string[] {
     const key = this.sessionDataSvc.getFAQtoShow().answer_id;
-    return key ? textLines(this.texts.t(key)) : [];
+    return key ? textLines(this.translate(key)) : [];
   }
 }
