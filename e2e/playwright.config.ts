@@ -37,7 +37,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `node node_modules/vite/bin/vite.js preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort`,
+      command: `node node_modules/vite/bin/vite.js preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort --bypass-lock`,
       cwd: '..',
       url: `http://127.0.0.1:${APP_PORT}/`,
       // vite preview checks the required settings too; the build already holds the real ones.

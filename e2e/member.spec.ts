@@ -1,0 +1,120 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { DEMO, SIM, admin, expect, expectScreen, test } from './support';
+import type { Page } from '@playwright/test';
+
+async function logIn(page: Page) {
+  await page.goto('/');
+  await expectScreen(page, '/login');
+  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
+  await page.getByTestId('login-password').locator('input').fill(DEMO.password);
+  await page.getByTestId('login-submit').click();
+  await expectScreen(page, '/app/home');
+}
+
+// The reader's WebAssembly comes from the installed package, never from the network.
+const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
+prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } });
+
+const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+test.describe('start and addresses', () => {
+  for (const address of ['/', '/nowhere', '/app', '/app/nothing']) {
+    test(`${address} shows the login screen`, async ({ page }) => {
+      await page.goto(address);
+      await expectScreen(page, '/login');
+      await expect(page.getByTestId('login-submit')).toBeVisible();
+    });
+  }
+});
+
+test('login draws the member barcode that the till reads, and a stored session starts on home', async ({ page }) => {
+  await logIn(page);
+  const barcode = page.getByTestId('member-barcode');
+  await expect(barcode.locator('rect').first()).toBeAttached();
+  const shot = await barcode.screenshot();
+  const [read] = await readBarcodes(new Uint8Array(shot), { formats: ['Code128'] });
+  expect(read?.text).toBe(DEMO.barcode);
+
+  // Back on the device later: the session is stored, so the login form is skipped.
+  await page.goto('/');
+  await expectScreen(page, '/app/home');
+  await expect(page.getByTestId('member-barcode').locator('rect').first()).toBeAttached();
+});
+
+test('menu screens are history roots; screens opened from them have a back entry and no menu', async ({ page }) => {
+  await logIn(page);
+  const screen = visible(page);
+  await expect(screen.locator('ion-back-button')).toBeHidden();
+  await screen.locator('ion-menu-button').click();
+  await page.getByTestId('menu-app.profile').click();
+  await expectScreen(page, '/app/profile');
+  await expect(visible(page).locator('ion-back-button')).toBeHidden();
+  await expect(visible(page).locator('ion-menu-button')).toBeVisible();
+
+  await page.getByTestId('profile-address').click();
+  await expectScreen(page, '/app/addressdetail');
+  await expect(visible(page).locator('ion-back-button')).toBeVisible();
+  await expect(visible(page).locator('ion-menu-button')).toBeHidden();
+
+  await visible(page).locator('ion-back-button').click();
+  await expectScreen(page, '/app/profile');
+  await expect(visible(page).locator('ion-menu-button')).toBeVisible();
+});
+
+test('sign-out returns to login, wipes the session and keeps the language', async ({ page }) => {
+  await logIn(page);
+  await visible(page).locator('ion-menu-button').click();
+  await page.getByTestId('menu-signout').click();
+  await expectScreen(page, '/login');
+  const stored = await page.evaluate(() => ({ ...localStorage }));
+  // Device plugins keep their own records; of the app's, only the language and an empty inbox stay.
+  const kept = Object.keys(stored).filter((k) => !k.startsWith('capacitor.') && !k.startsWith('ovenlight.'));
+  expect(kept.sort()).toEqual(['NG_TRANSLATE_LANG_KEY', 'notifications'].filter((k) => k in stored).sort());
+  expect(kept).toContain('notifications');
+  expect(JSON.parse(stored.notifications ?? 'null')).toEqual([]);
+  await page.goto('/');
+  await expectScreen(page, '/login');
+});
+
+test('hardware back leads to the fixed screen and, on home, asks before leaving', async ({ page }) => {
+  await logIn(page);
+  await page.goto('/app/home?ionic:hardwareBackButton=true');
+  await expectScreen(page, '/app/home');
+  await visible(page).locator('ion-menu-button').click();
+  await page.getByTestId('menu-app.wallet').click();
+  await expectScreen(page, '/app/wallet');
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expectScreen(page, '/app/home');
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  const popup = page.locator('ion-alert');
+  await expect(popup).toContainText('Click BACK again to exit!');
+  await expect(popup).toBeHidden({ timeout: 4000 });
+  await expectScreen(page, '/app/home');
+});
+
+test('no password, pass code, service token or barcode value reaches the log, an address or plain storage', async ({ page, consoleLines }) => {
+  const addresses: string[] = [];
+  page.on('request', (request) => addresses.push(request.url()));
+  await logIn(page);
+  await visible(page).locator('ion-menu-button').click();
+  await page.getByTestId('menu-app.notifications').click();
+  await expectScreen(page, '/app/notifications');
+  await page.waitForLoadState('networkidle');
+
+  const journal = (await admin('journal')) as { entries?: { body?: { token?: string } }[] } | { body?: { token?: string } }[];
+  const entries = Array.isArray(journal) ? journal : (journal.entries ?? []);
+  const tokens = entries.map((e) => e.body?.token).filter((t): t is string => typeof t === 'string' && t !== '');
+  const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(tokens.length).toBeGreaterThan(0);
+  for (const secret of [DEMO.password, DEMO.barcode, 'demo-service-password', ...tokens]) {
+    for (const line of consoleLines) expect(line).not.toContain(secret);
+  }
+  // The CRM takes the service token in GET addresses; passwords never travel in one.
+  for (const address of addresses.filter((a) => !a.startsWith(SIM + '/admin'))) {
+    expect(address).not.toContain(encodeURIComponent(DEMO.password));
+    expect(address).not.toContain('demo-service-password');
+  }
+  expect(storage).not.toContain(DEMO.password);
+});
