@@ -6,11 +6,13 @@ import seed from './seed.json' with { type: 'json' };
 const port = Number(process.env.CRM_SIM_PORT ?? 8787);
 const latencyMs = Number(process.env.CRM_SIM_LATENCY_MS ?? 0);
 const password = process.env.CRM_SIM_SERVICE_PASSWORD || DEFAULT_SERVICE.password;
+const tokenTtlMs = Number(process.env.CRM_SIM_TOKEN_TTL_MS ?? NaN);
 
 const app = buildCrmSim({
   seed: seed as StoreData,
   latencyMs: Number.isFinite(latencyMs) && latencyMs >= 0 ? latencyMs : 0,
   service: { password },
+  ...(Number.isFinite(tokenTtlMs) && tokenTtlMs > 0 ? { tokenTtlMs } : {}),
   verbose: process.env.CRM_SIM_VERBOSE === '1',
 });
 

@@ -22,6 +22,7 @@ export const DEFAULT_SERVICE: ServiceAccount = {
   password: 'demo-service-password',
 };
 const DEFAULT_TOKEN_TTL_MS = 48 * 60 * 60 * 1000;
+const JOURNAL_LIMIT = 5000;
 /** HTTP status of a request that breaks the contract. */
 export const CONTRACT_VIOLATION_STATUS = 422;
 export const CONTRACT_VIOLATION_CODE = 'CRMSIM.CONTRACT_VIOLATION';
@@ -269,6 +270,8 @@ export function buildCrmSim(options: CrmSimOptions = {}): FastifyInstance {
       fault: null,
     };
     journal.push(entry);
+    // A long demo run keeps only the latest requests.
+    if (journal.length > JOURNAL_LIMIT) journal.splice(0, journal.length - JOURNAL_LIMIT);
     return entry;
   };
 
