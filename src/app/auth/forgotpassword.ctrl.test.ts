@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { failure } from '../util/outcome';
 import { ResetPwdCtrl } from './forgotpassword.ctrl';
 import { buildMembership, ok, participant } from './testing';
@@ -9,7 +10,7 @@ function screen(lang: 'en' | 'gr' = 'en') {
   const m = buildMembership(lang);
   m.crm.resetReply = ok({ random_pass_code: 'Q1w2E3' });
   m.crm.participant = ok(participant([{ identifier: EMAIL }]));
-  const ctrl = new ResetPwdCtrl({ loginSvc: m.loginSvc, translate: m.translate, util: m.util, overlays: m.overlays, navigator: m.navigator });
+  const ctrl = reactive(new ResetPwdCtrl({ loginSvc: m.loginSvc, translate: m.translate, util: m.util, overlays: m.overlays, navigator: m.navigator }));
   ctrl.onEnter();
   return { ...m, ctrl };
 }

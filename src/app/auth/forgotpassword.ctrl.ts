@@ -19,7 +19,15 @@ export class ResetPwdCtrl {
   /** What the field shows; the record only gets it while it is a well-formed address. */
   emailText = '';
 
-  constructor(private readonly deps: ResetPwdCtrlDeps) {}
+  /**
+   * The collaborators, behind a function: views wrap this object in a deep reactive proxy, which
+   * would otherwise wrap the shared services too and run their methods on the proxy.
+   */
+  private readonly deps: () => ResetPwdCtrlDeps;
+
+  constructor(deps: ResetPwdCtrlDeps) {
+    this.deps = () => deps;
+  }
 
   onEnter(): void {
     this.resetPwdInput.success = false;
@@ -27,15 +35,15 @@ export class ResetPwdCtrl {
 
   setEmail(value: string | null | undefined): void {
     this.emailText = value ?? '';
-    this.resetPwdInput.email = this.deps.util.validateEmail(this.emailText) ? this.emailText : undefined;
+    this.resetPwdInput.email = this.deps().util.validateEmail(this.emailText) ? this.emailText : undefined;
   }
 
   backToLogin(): void {
-    this.deps.navigator.open('login');
+    this.deps().navigator.open('login');
   }
 
   async resetPassword(): Promise<void> {
-    const { util } = this.deps;
+    const { util } = this.deps();
     const input = this.resetPwdInput;
     input.email_error = '';
     input.summary = '';
@@ -44,8 +52,8 @@ export class ResetPwdCtrl {
       util.showPopupNoDelay(input.email_error, true);
       return;
     }
-    const texts = await this.deps.translate.translateAll(['forgotpass_confirm_title', 'forgotpass_confirm_auth', 'CANCEL', 'OK'] as const);
-    const confirmation = this.deps.overlays.alert({
+    const texts = await this.deps().translate.translateAll(['forgotpass_confirm_title', 'forgotpass_confirm_auth', 'CANCEL', 'OK'] as const);
+    const confirmation = this.deps().overlays.alert({
       title: texts.forgotpass_confirm_title,
       message: texts.forgotpass_confirm_auth,
       buttons: [
@@ -56,7 +64,7 @@ export class ResetPwdCtrl {
     if ((await confirmation.closed) !== 'confirm') return;
     util.showLoading();
     try {
-      const outcome = await this.deps.loginSvc.resetPassword(input);
+      const outcome = await this.deps().loginSvc.resetPassword(input);
       if (outcome.ok) {
         input.summary = 'RESET_PASSWORD_SUCCESS';
         input.success = true;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { FakeDevice } from '../../platform/fakes';
 import { failure } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';
@@ -12,14 +13,15 @@ const EMAIL = 'anna@example.com';
 function screen(lang: 'en' | 'gr' = 'en', stored: Record<string, string> = {}, loginSvc?: Pick<LoginSvc, 'login'>) {
   const m = buildMembership(lang, stored);
   const device = new FakeDevice('android');
-  const ctrl = new LoginCtrl({
+  // Wrapped as the view wraps it.
+  const ctrl = reactive(new LoginCtrl({
     loginSvc: loginSvc ?? m.loginSvc,
     sessionData: m.session,
     translate: m.translate,
     util: m.util,
     navigator: m.navigator,
     device,
-  });
+  }));
   return { ...m, device, ctrl };
 }
 

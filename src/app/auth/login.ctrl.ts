@@ -26,7 +26,14 @@ export class LoginCtrl {
   /** The stored language code; decides which footer label is highlighted. */
   currentLang: string | undefined;
 
-  constructor(private readonly deps: LoginCtrlDeps) {
+  /**
+   * The collaborators, behind a function: views wrap this object in a deep reactive proxy, which
+   * would otherwise wrap the shared services too and run their methods on the proxy.
+   */
+  private readonly deps: () => LoginCtrlDeps;
+
+  constructor(deps: LoginCtrlDeps) {
+    this.deps = () => deps;
     this.currentLang = deps.sessionData.getCurrentLang();
     // The screen repeats the device steps of start-up each time it is built.
     void deps.device.ready().then(() => runDeviceReadySteps(deps.device));
@@ -34,7 +41,7 @@ export class LoginCtrl {
 
   /** A member who is logged in goes straight on to the home screen. */
   onEnter(): void {
-    if (this.deps.sessionData.isLoggedIn()) this.deps.navigator.open('app.home', { root: true });
+    if (this.deps().sessionData.isLoggedIn()) this.deps().navigator.open('app.home', { root: true });
   }
 
   setEmail(value: string | null | undefined): void {
@@ -46,11 +53,11 @@ export class LoginCtrl {
   }
 
   async signIn(): Promise<void> {
-    const { util } = this.deps;
+    const { util } = this.deps();
     util.showLoading();
     let attempt: ReturnType<LoginCtrlDeps['loginSvc']['login']>;
     try {
-      attempt = this.deps.loginSvc.login(this.loginInput);
+      attempt = this.deps().loginSvc.login(this.loginInput);
     } catch (e) {
       util.hideLoading();
       util.showPopupNoDelay(LOGIN_START_PROBLEM + messageOf(e), false);
@@ -60,7 +67,7 @@ export class LoginCtrl {
       const outcome = await attempt;
       if (outcome.ok) {
         // The login service has marked the next screen change as a history root.
-        setTimeout(() => this.deps.navigator.open('app.home', { root: true }), TO_HOME_DELAY_MS);
+        setTimeout(() => this.deps().navigator.open('app.home', { root: true }), TO_HOME_DELAY_MS);
       } else {
         util.showPopupNoDelay(this.loginInput.summary, false);
       }
@@ -73,16 +80,16 @@ export class LoginCtrl {
 
   /** Either footer label switches to the other language. */
   changeLanguage(): Promise<void> {
-    const switched = this.deps.translate.switchLang();
-    this.currentLang = this.deps.sessionData.getCurrentLang();
+    const switched = this.deps().translate.switchLang();
+    this.currentLang = this.deps().sessionData.getCurrentLang();
     return switched;
   }
 
   openSignUp(): void {
-    this.deps.navigator.open('signup');
+    this.deps().navigator.open('signup');
   }
 
   openResetPassword(): void {
-    this.deps.navigator.open('resetpassword');
+    this.deps().navigator.open('resetpassword');
   }
 }

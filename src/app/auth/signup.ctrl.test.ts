@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { failure } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';
 import { SignUpCtrl } from './signup.ctrl';
@@ -10,12 +11,12 @@ const EMAIL = 'new@example.com';
 function membership(lang: 'en' | 'gr' = 'en', stored: Record<string, string> = {}) {
   const m = buildMembership(lang, stored);
   const newScreen = () =>
-    new SignUpCtrl({ loginSvc: m.loginSvc, storage: m.storage, holder: m.util, util: m.util, navigator: m.navigator });
-  const terms = () => new SignUpTermCtrl({ sessionData: m.session, navigator: m.navigator });
+    reactive(new SignUpCtrl({ loginSvc: m.loginSvc, storage: m.storage, holder: m.util, util: m.util, navigator: m.navigator }));
+  const terms = () => reactive(new SignUpTermCtrl({ sessionData: m.session, navigator: m.navigator }));
   return { ...m, newScreen, terms };
 }
 
-function typeAll(ctrl: SignUpCtrl) {
+function typeAll(ctrl: Pick<SignUpCtrl, 'setField'>) {
   ctrl.setField('firstname', 'Nora');
   ctrl.setField('lastname', 'Lind');
   ctrl.setField('email', EMAIL);
