@@ -85,6 +85,8 @@ test('hardware back leads to the fixed screen and, on home, asks before leaving'
   await visible(page).locator('ion-menu-button').click();
   await page.getByTestId('menu-app.wallet').click();
   await expectScreen(page, '/app/wallet');
+  // While the menu is still open, back closes the menu first.
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await expectScreen(page, '/app/home');
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
