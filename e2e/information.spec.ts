@@ -1,0 +1,123 @@
+// The information screens in both languages, and the hardware back button through them.
+import type { Page } from '@playwright/test';
+import { DEMO, expect, expectScreen, test } from './support';
+
+const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+/** Logs in with the hardware back button turned on, in Greek (the default) or English. */
+async function logIn(page: Page, lang: 'en' | 'gr') {
+  await page.goto('/login?ionic:hardwareBackButton=true');
+  if (lang === 'en') await page.getByTestId('lang-en').click();
+  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
+  await page.getByTestId('login-password').locator('input').fill(DEMO.password);
+  await page.getByTestId('login-submit').click();
+  await expectScreen(page, '/app/home');
+}
+
+async function openInfo(page: Page) {
+  await visible(page).locator('ion-menu-button').click();
+  await page.getByTestId('menu-app.info').click();
+  await expectScreen(page, '/app/info');
+}
+
+async function expectHistoryRoot(page: Page) {
+  await expect(visible(page).locator('ion-back-button')).toBeHidden();
+  await expect(visible(page).locator('ion-menu-button')).toBeVisible();
+}
+
+test('in Greek: terms, FAQ answer, contact and about, each back to the information screen as a root', async ({ page }) => {
+  // Links handed to the system are recorded instead of leaving the page.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[]; open: (url: string) => null };
+    w.__opened = [];
+    w.open = (url: string) => {
+      w.__opened.push(url);
+      return null;
+    };
+  });
+  await logIn(page, 'gr');
+  await openInfo(page);
+  await expect(visible(page).locator('ion-title')).toHaveText('ΟΡΟΙ ΚΑΙ ΠΛΗΡΟΦΟΡΙΕΣ');
+
+  await page.getByTestId('info-app.term').click();
+  await expectScreen(page, '/app/term_gr');
+  const terms = visible(page).getByTestId('terms-document');
+  await expect(terms).toHaveAttribute('lang', 'el');
+  await expect(terms.locator('.terms-heading')).toHaveCount(37);
+  await expect(terms.locator('.terms-title').first()).toHaveText('Όροι και Προϋποθέσεις του Προγράμματος Ovenlight');
+  await pressBack(page);
+  await expectScreen(page, '/app/info');
+  await expectHistoryRoot(page);
+
+  await page.getByTestId('info-app.faq').click();
+  await expectScreen(page, '/app/faq');
+  await expect(visible(page).locator('[data-testid^="faq-row-"]')).toHaveCount(12);
+  await visible(page).getByTestId('faq-row-12').click();
+  await expectScreen(page, '/app/faqanswer');
+  await expect(visible(page).getByTestId('faq-question')).toHaveText('Πώς αλλάζω τον κωδικό πρόσβασης;');
+  await expect(visible(page).getByTestId('faq-answer').locator('br')).toHaveCount(1);
+  await pressBack(page);
+  await expectScreen(page, '/app/faq');
+  await pressBack(page);
+  await expectScreen(page, '/app/info');
+
+  await page.getByTestId('info-app.contactus').click();
+  await expectScreen(page, '/app/contactus');
+  await visible(page).getByTestId('contact-phone').click();
+  await visible(page).getByTestId('contact-email').click();
+  expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+    'tel:+302100000000',
+    'mailto:members@ovenlight.example',
+  ]);
+  await expectScreen(page, '/app/contactus');
+  await pressBack(page);
+  await expectScreen(page, '/app/info');
+
+  await page.getByTestId('info-app.about').click();
+  await expectScreen(page, '/app/about');
+  await expect(visible(page).getByTestId('about-welcome')).toContainText('Ovenlight');
+  await expect(visible(page).locator('img.about-logo')).toBeVisible();
+  await pressBack(page);
+  await expectScreen(page, '/app/info');
+  await expectHistoryRoot(page);
+});
+
+test('in English: the English terms and answers; the terms address opens them as a root', async ({ page }) => {
+  await logIn(page, 'en');
+  await openInfo(page);
+  await expect(visible(page).locator('ion-title')).toHaveText('Information and Legal');
+  await page.getByTestId('info-app.term').click();
+  await expectScreen(page, '/app/term_en');
+  await expect(visible(page).getByTestId('terms-document')).toHaveAttribute('lang', 'en');
+
+  await pressBack(page);
+  await page.getByTestId('info-app.faq').click();
+  await visible(page).getByTestId('faq-row-12').click();
+  await expect(visible(page).getByTestId('faq-question')).toHaveText('How do I change my password?');
+
+  await page.goto('/app/term');
+  await expectScreen(page, '/app/term_en');
+  await expectHistoryRoot(page);
+});
+
+test('hardware back: spend conditions to wallet to home, then the exit popup', async ({ page }) => {
+  await logIn(page, 'en');
+  await visible(page).locator('ion-menu-button').click();
+  await page.getByTestId('menu-app.wallet').click();
+  await expectScreen(page, '/app/wallet');
+  await visible(page).locator('ion-list ion-item').first().click();
+  await expectScreen(page, '/app/walletdetail');
+
+  await pressBack(page);
+  await expectScreen(page, '/app/wallet');
+  await expectHistoryRoot(page);
+  await pressBack(page);
+  await expectScreen(page, '/app/home');
+
+  await pressBack(page);
+  const popup = page.locator('ion-alert', { hasText: 'Click BACK again to exit!' });
+  await expect(popup).toBeVisible();
+  await expect(popup).toBeHidden({ timeout: 4000 });
+  await expectScreen(page, '/app/home');
+});
