@@ -234,6 +234,11 @@ export class FakeOverlays implements Overlays {
   }
 }
 
+function remove<T>(list: T[], item: T): void {
+  const i = list.indexOf(item);
+  if (i >= 0) list.splice(i, 1);
+}
+
 /**
  * The hardware back button. `press` runs the action, unless an open popup or menu takes the press
  * (`takenByOverlay`), then every listener, as the toolkit does.
@@ -245,11 +250,11 @@ export class FakeBackButton implements BackButton {
   loadingShown = false;
   setAction(action: () => void) {
     this.actions.push(action);
-    return () => void this.actions.splice(this.actions.indexOf(action), 1);
+    return () => remove(this.actions, action);
   }
   addListener(listener: () => void) {
     this.listeners.push(listener);
-    return () => void this.listeners.splice(this.listeners.indexOf(listener), 1);
+    return () => remove(this.listeners, listener);
   }
   blocked() {
     return this.loadingShown;
