@@ -214,6 +214,13 @@ describe('admin faults', () => {
     }
   });
 
+  it('takes admin calls without arguments that still name JSON as their type', async () => {
+    const response = await app.inject({ method: 'POST', url: '/admin/reset', headers: { 'content-type': 'application/json' } });
+    expect(response.statusCode).toBe(200);
+    const broken = await app.inject({ method: 'POST', url: '/admin/faults', headers: { 'content-type': 'application/json' }, payload: '{' });
+    expect(broken.statusCode).toBe(400);
+  });
+
   it('adds the set latency to every CRM answer', async () => {
     await admin('PUT', 'latency', { ms: 150 });
     const started = Date.now();

@@ -399,6 +399,15 @@ export function buildCrmSim(options: CrmSimOptions = {}): FastifyInstance {
   void app.register(
     async (admin) => {
       admin.addHook('onRequest', loopbackOnly);
+      // Admin calls without arguments may still say they send JSON.
+      admin.removeContentTypeParser('application/json');
+      admin.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+        try {
+          done(null, text === '' ? undefined : JSON.parse(text as string));
+        } catch {
+          done(new AdminError(400, 'the body is not JSON'), undefined);
+        }
+      });
       admin.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
         const status = error instanceof AdminError ? error.httpStatus : (error.statusCode ?? 500);
         return reply.code(status).send({ error: error.message });

@@ -130,6 +130,16 @@ describe('service token', () => {
     expect(tokenOf(retried)).toMatch(/^[0-9a-f]{16,}$/);
   });
 
+  it('lets calls that start together without a token each ask for one, and each succeed', async () => {
+    const { crm } = client();
+    const outcomes = await Promise.all([crm.walletList('6001'), crm.notificationQueueGet('8001', 30)]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, true]);
+    const entries = await cleanJournal();
+    expect(entries.filter(isTokenRequest)).toHaveLength(2);
+    expectOk(await crm.contactInformationShow('8001'));
+    expect((await cleanJournal()).filter(isTokenRequest)).toHaveLength(2);
+  });
+
   it('passes "Invalid Token" on after two rejections: two data requests, one token request', async () => {
     const { crm } = client();
     expectOk(await crm.walletList('6001'));
