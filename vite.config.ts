@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { missingSettings } from './src/app/settings';
+import { missingSettings } from './src/app/settings.ts';
 
 /** Stops a build or dev server that lacks a required setting, naming it. */
 function requireSettings(mode: string): Plugin {
@@ -50,6 +50,6 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   build: { target: 'es2022', sourcemap: false },
-  server: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', watch: { ignored: ['**/dist*/**', '**/test-results/**', '**/bench/**'] } },
   preview: { host: '127.0.0.1' },
 }));

@@ -20,7 +20,7 @@ run(process.execPath, ['--import', 'tsx', 'crm-sim/main.ts'], {
   CRM_SIM_PORT: String(simPort),
   CRM_SIM_SERVICE_PASSWORD: SIM_SERVICE_PASSWORD,
 });
-run(process.execPath, ['node_modules/vite/bin/vite.js', '--port', String(appPort), '--strictPort'], simAppEnv(simPort));
+run(process.execPath, ['node_modules/vite/bin/vite.js', '--port', String(appPort), '--strictPort', '--bypass-lock'], simAppEnv(simPort));
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
