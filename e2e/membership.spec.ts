@@ -1,0 +1,126 @@
+// Membership journeys in real Chromium against the CRM stand-in: log in and out, sign up, reset.
+import type { Page } from '@playwright/test';
+import { admin, DEMO, expect, expectScreen, test } from './support';
+
+const stored = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+
+async function toEnglish(page: Page) {
+  await page.goto('/login');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  if ((await page.getByTestId('lang-en').getAttribute('class'))?.includes('current') !== true) await page.getByTestId('lang-en').click();
+  await expect(page.getByTestId('login-submit')).toHaveText('LOGIN');
+}
+
+async function fill(page: Page, testId: string, value: string) {
+  await page.getByTestId(testId).locator('input').fill(value);
+}
+
+async function logIn(page: Page, email: string, password: string) {
+  await fill(page, 'login-email', email);
+  await fill(page, 'login-password', password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Waits for a popup titled `title`. */
+async function expectPopup(page: Page, title: string) {
+  await expect(page.locator('ion-alert .alert-title', { hasText: title })).toBeVisible();
+}
+
+async function signOut(page: Page) {
+  await page.locator('ion-menu-button').last().click();
+  await page.getByTestId('menu-signout').click();
+  await expectScreen(page, '/login');
+}
+
+test('the demo member logs in, lands home with no way back, stays logged in across a reload, and logs out', async ({ page }) => {
+  await toEnglish(page);
+  const entries = await page.evaluate(() => history.length);
+  await logIn(page, DEMO.email, DEMO.password);
+  await expectScreen(page, '/app/home');
+  expect((await stored(page)).loggedIn).toBe('1');
+  expect(JSON.stringify(await stored(page))).not.toContain(DEMO.password);
+  // The login entry was replaced, and the title bar offers no way back.
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+  await expect(page.locator('ion-back-button')).toBeHidden();
+
+  await page.reload();
+  await expectScreen(page, '/app/home');
+
+  await signOut(page);
+  const after = await stored(page);
+  expect(after.NG_TRANSLATE_LANG_KEY).toBe('en');
+  // In the browser the badge plugin keeps its count in storage; cleared, it reads 0.
+  expect(after['capacitor.badge'] ?? '0').toBe('0');
+  const kept = ['NG_TRANSLATE_LANG_KEY', 'notifications', 'capacitor.badge'];
+  expect(Object.entries(after).filter(([k]) => !kept.includes(k))).toEqual([]);
+  expect(after.notifications ?? '[]').toBe('[]');
+});
+
+test('a wrong password is told in English, and the language labels switch both ways', async ({ page }) => {
+  await toEnglish(page);
+  await logIn(page, DEMO.email, 'not-the-password');
+  await expectPopup(page, 'The email and password that you entered do not match.');
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await expectScreen(page, '/login');
+
+  await page.getByTestId('lang-gr').click();
+  await expect(page.getByTestId('lang-gr')).toHaveClass(/current/);
+  await expect(page.getByTestId('lang-en')).not.toHaveClass(/current/);
+  await page.getByTestId('lang-gr').click();
+  await expect(page.getByTestId('lang-en')).toHaveClass(/current/);
+});
+
+test('a new member signs up, reads the terms on the way, then resets the password and logs in with the mailed code', async ({ page }) => {
+  const email = `nora.${Date.now()}@example.com`;
+  await toEnglish(page);
+  await page.getByTestId('login-signup').click();
+  await expectScreen(page, '/signup');
+  await fill(page, 'signup-firstname', 'Nora');
+  await fill(page, 'signup-lastname', 'Lind');
+  await fill(page, 'signup-email', email);
+  await fill(page, 'signup-password', 'first-pass');
+  await fill(page, 'signup-confirmpassword', 'first-pass');
+
+  await page.getByTestId('signup-terms').click();
+  await expectScreen(page, '/signupterm/signupterm_en');
+  await page.getByTestId('terms-back').click();
+  await expectScreen(page, '/signup');
+  await expect(page.getByTestId('signup-email').locator('input')).toHaveValue(email);
+  await expect(page.getByTestId('signup-confirmpassword').locator('input')).toHaveValue('first-pass');
+  expect((await stored(page)).READING_TERMS_STATE).toBe('0');
+
+  await page.getByTestId('signup-agree').click();
+  await page.getByTestId('signup-submit').click();
+  await expectScreen(page, '/app/home');
+  expect((await stored(page)).loggedIn).toBe('1');
+  const access = JSON.parse((await stored(page)).accessData ?? '{}') as { access_token?: { authentication_code?: string } };
+  const code = access.access_token?.authentication_code;
+  expect(code).toBeTruthy();
+  const label = await page.getByTestId('member-barcode').getAttribute('aria-label');
+  expect(label?.replace(/\D/g, '')).toBe(code);
+  await expect(page.locator('ion-back-button')).toBeHidden();
+
+  await signOut(page);
+  await page.getByTestId('login-forgot').click();
+  await expectScreen(page, '/resetpassword');
+  await fill(page, 'reset-email', email);
+  await page.getByTestId('reset-submit').click();
+  await expect(page.locator('ion-alert .alert-message')).toHaveText('Click OK to continue ?');
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await expectPopup(page, 'We have reset your password. Please check your email and change password at next login!');
+  await expect(page.getByTestId('reset-submit')).toHaveCount(0);
+
+  const { emails } = (await admin('outbox')) as { emails: Array<{ to?: string; subject: string; content: string }> };
+  const mail = emails.filter((m) => m.to === email).at(-1);
+  expect(mail?.subject).toBe('Your password was reset');
+  const mailed = /updated to (\S+) You can update/.exec(mail?.content ?? '')?.[1];
+  expect(mail?.content.startsWith('Dear Nora, \n\rYour password was updated to ')).toBe(true);
+  expect(mailed).toBeTruthy();
+
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await page.getByTestId('reset-back').click();
+  await expectScreen(page, '/login');
+  await logIn(page, email, mailed ?? '');
+  await expectScreen(page, '/app/home');
+});
