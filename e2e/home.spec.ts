@@ -1,0 +1,89 @@
+// The member's card at the till: login to barcode, balance, transactions after an award, sign-out.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { admin, DEMO, expect, expectScreen, test } from './support';
+
+// The decoder's wasm comes from the installed package, never from the network.
+const wasm = readFileSync(fileURLToPath(new URL('../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url)));
+prepareZXingModule({
+  overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer },
+  fireImmediately: true,
+});
+
+async function logIn(page: Page, language: 'en' | 'gr' = 'en'): Promise<void> {
+  await page.goto('/login');
+  if (language === 'en') await page.getByTestId('lang-en').click();
+  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
+  await page.getByTestId('login-password').locator('input').fill(DEMO.password);
+  await page.getByTestId('login-submit').click();
+  await expectScreen(page, '/app/home');
+}
+
+const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+async function openMenuEntry(page: Page, testId: string): Promise<void> {
+  await visiblePage(page).locator('ion-menu-button').click();
+  const entry = page.getByTestId(testId);
+  await expect(entry).toBeVisible();
+  await entry.click();
+  // The menu slides away before the screen below takes gestures again.
+  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(false);
+}
+
+test('the home screen shows a barcode that reads back as the member code, and the balance', async ({ page }) => {
+  await logIn(page);
+  await expect(page.locator('.greeting')).toHaveText('Hello Maria!');
+  const barcode = page.getByTestId('member-barcode');
+  await expect(barcode).toHaveAttribute('aria-label', /^Member barcode \d{4} /);
+  await expect(barcode.locator('rect').first()).toBeAttached();
+
+  const shot = await page.locator('.barcode-surface').screenshot();
+  const results = await readBarcodes(new Blob([new Uint8Array(shot)]), { formats: ['Code128'], tryHarder: false });
+  expect(results.map((r) => r.text)).toEqual([DEMO.barcode]);
+
+  await expect(page.getByTestId('balance')).toHaveText(/^Your wallet balance €\d{1,3}(,\d{3})*\.\d{2}$/);
+});
+
+test('an award made at the till appears on the transactions screen after a pull-down', async ({ page }) => {
+  await logIn(page);
+  await openMenuEntry(page, 'menu-app.rewards');
+  await expectScreen(page, '/app/rewards');
+  const rows = visiblePage(page).locator('.transaction');
+  await expect(rows.first()).toBeVisible();
+  const before = await rows.count();
+
+  await admin('award', { body: { authenticationCode: DEMO.barcode, bakery: 'ATH02', amount: 2.5 } });
+
+  // Pull the list down: the refresh starts as soon as the pull does.
+  const content = visiblePage(page).locator('ion-content');
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no list on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 12);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+
+  await expect(rows.first().locator('ion-col').nth(0)).toHaveText('Award');
+  await expect(rows.first().locator('ion-col').nth(1)).toHaveText('+ €2.50');
+  await expect(rows).toHaveCount(before + 1);
+});
+
+test('sign-out from the menu returns to the login screen, keeping only the language', async ({ page }) => {
+  await logIn(page);
+  await openMenuEntry(page, 'menu-signout');
+  await expectScreen(page, '/login');
+  await expect(page.getByTestId('login-submit')).toHaveText('LOGIN');
+  const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+  const { NG_TRANSLATE_LANG_KEY: language, notifications, 'capacitor.badge': badge, ...rest } = stored;
+  expect(language).toBe('en');
+  // The inbox keeps an empty list of its own and the badge plugin its count; nothing of the member is left.
+  expect(notifications ?? '[]').toBe('[]');
+  expect(badge ?? '0').toBe('0');
+  expect(rest).toEqual({});
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+});
