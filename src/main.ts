@@ -23,6 +23,7 @@ import { FetchHttpClient } from './platform/http';
 import { CapacitorDevice } from './platform/device';
 import { CapacitorNotifier } from './platform/notifier';
 import { SystemBrowser } from './platform/browser';
+import { DomHtmlSanitizer } from './platform/htmlSanitizer';
 import { CapacitorDatePicker } from './platform/datePicker';
 import { consoleSink } from './platform/console';
 import { IonicNavigator } from './platform/navigator';
@@ -47,6 +48,7 @@ async function start(): Promise<void> {
     device,
     notifier: new CapacitorNotifier(),
     browser: new SystemBrowser(),
+    htmlSanitizer: new DomHtmlSanitizer(),
     datePicker: new CapacitorDatePicker(),
     log: createLog(consoleSink),
     navigator,

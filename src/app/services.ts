@@ -4,6 +4,7 @@ import type {
   CredentialStore,
   Device,
   HttpClient,
+  HtmlSanitizer,
   KeyValueStore,
   Log,
   NativeDatePicker,
@@ -31,6 +32,7 @@ export interface AppPorts {
   device: Device;
   notifier: Notifier;
   browser: Browser;
+  htmlSanitizer: HtmlSanitizer;
   datePicker: NativeDatePicker;
   log: Log;
   navigator: Navigator;
