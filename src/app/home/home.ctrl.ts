@@ -84,16 +84,22 @@ export class HomeCtrl {
 
   /** Entering the home screen: the wallet is reloaded quietly and the screen kept bright for the scanner. */
   onEnter(): void {
-    const { device, log } = this.deps;
-    void device.keepAwake(true).catch((e: unknown) => log.line('keeping the screen awake failed', e));
-    void device.setFullBrightness(true).catch((e: unknown) => log.line('raising the brightness failed', e));
+    this.holdScreenForScanner(true);
     void this.reloadQuietly();
   }
 
   onLeave(): void {
+    this.holdScreenForScanner(false);
+  }
+
+  /**
+   * While the barcode is shown the screen stays awake at full brightness, so the cashier's scanner
+   * reads it; both are given back when the screen is left or the app goes to the background.
+   */
+  holdScreenForScanner(on: boolean): void {
     const { device, log } = this.deps;
-    void device.keepAwake(false).catch((e: unknown) => log.line('letting the screen sleep failed', e));
-    void device.setFullBrightness(false).catch((e: unknown) => log.line('restoring the brightness failed', e));
+    void device.keepAwake(on).catch((e: unknown) => log.line(`setting keep-awake to ${on} failed`, e));
+    void device.setFullBrightness(on).catch((e: unknown) => log.line(`setting full brightness to ${on} failed`, e));
   }
 
   private async reloadQuietly(): Promise<void> {
