@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigator } from '../../platform/fakes';
 import { failure } from '../util/outcome';
@@ -65,6 +66,15 @@ describe('PhoneCtrl', () => {
     expect(s.titles()).toEqual(['Phone number updated successfully']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.overlays.openAlerts()).toEqual([]);
+  });
+
+  it('shows its messages when held in reactive(), as its view holds it', async () => {
+    const s = await screen('99887766');
+    const held = reactive(s.ctrl);
+    held.phone.number = '1234567';
+    await held.update();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.titles()).toEqual(['Phone number should consist of 8 digits']);
   });
 
   it('keeps the typed number after a failed save', async () => {
