@@ -239,6 +239,14 @@ describe('loadNotifyContent', () => {
     if (shows) expect(session.getNotificationList().totalUnread).toBe(1);
   });
 
+  it('sends nothing for an item that names no message, and leaves it unread', async () => {
+    const { svc, crm, list, hold } = build();
+    hold([item('1', 1, { comid: undefined })]);
+    expect(await svc.loadNotifyContent(list()[0])).toEqual(failure(''));
+    expect(crm.shown).toEqual([]);
+    expect(list()[0]!.read).toBe(false);
+  });
+
   it('completes at once for no item', async () => {
     const { svc, crm } = build();
     expect(await svc.loadNotifyContent(undefined)).toEqual(success('OK'));

@@ -194,12 +194,14 @@ export class NotificationSvc {
    */
   async loadNotifyContent(item?: NotificationItem): Promise<Outcome<'OK'>> {
     if (item === undefined || item.content !== '') return success('OK');
+    // A request naming no message would only fetch an error; the item stays as it is.
+    if (item.comid === undefined || item.comid === '') return failure('');
     const reply = await this.deps.crm.communicationShow(item.comid);
     if (!reply.ok) return failure('');
     const content = reply.value.data?.content;
     item.content = typeof content === 'string' ? content : '';
     // Checked now, not when the request went out: two openings must not mark it read twice.
-    if (item.read === false) {
+    if (item.read === false && item.id !== undefined && item.id !== '') {
       void this.deps.crm.processCommunication(item.id).then((marked) => {
         if (!marked.ok) this.deps.log.line('Failed to set read ' + marked.failure);
       });
