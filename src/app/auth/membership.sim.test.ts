@@ -1,0 +1,130 @@
+// The membership flows through the composition root against the strict CRM stand-in, in-process.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCrmSim, type RunningCrmSim } from '../../../crm-sim/testing';
+import {
+  FakeBrowser,
+  FakeDatePicker,
+  FakeDevice,
+  FakeNavigator,
+  FakeNotifier,
+  FakeOverlays,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+} from '../../platform/fakes';
+import { FetchHttpClient } from '../../platform/http';
+import { createServices } from '../services';
+import type { Settings } from '../settings';
+import { createMemoryLog } from '../util/log';
+import { success } from '../util/outcome';
+import { KEYS } from '../util/sessionData.svc';
+import { emptySignupInput } from '../util/util.svc';
+import { newLoginInput, newResetPwdInput } from './login.svc';
+
+const SERVICE_PASSWORD = 'demo-service-password';
+const DEMO = { email: 'demo@ovenlight.app', password: 'Demo1234!' };
+
+let sim: RunningCrmSim;
+beforeAll(async () => {
+  sim = await startCrmSim({ log: () => {} });
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.admin.reset());
+
+function app(lang: 'en' | 'gr') {
+  const settings: Settings = {
+    crmBaseUrl: sim.crmBase,
+    crmUsername: 'rewardsapp',
+    crmPassword: SERVICE_PASSWORD,
+    crmOrganisation: 'TIVENO',
+    crmDataTimeoutMs: 5000,
+    social: { facebook: '', twitter: '', instagram: '', pinterest: '' },
+    contact: { phone: '', email: '' },
+  };
+  const log = createMemoryLog();
+  const kv = new MemoryKeyValueStore({ [KEYS.language]: lang });
+  const services = createServices(
+    {
+      keyValue: kv,
+      credentials: new MemoryCredentialStore(),
+      http: new FetchHttpClient(),
+      device: new FakeDevice(),
+      notifier: new FakeNotifier(),
+      browser: new FakeBrowser(),
+      datePicker: new FakeDatePicker(),
+      log,
+      navigator: new FakeNavigator('login'),
+      overlays: new FakeOverlays(),
+      applyLanguageTag: () => undefined,
+    },
+    settings,
+  );
+  return { services, log, kv };
+}
+
+const QUEUE_PATH = 'communications/queue/get_latest';
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const paths = async () => (await sim.admin.journal()).map((e) => e.path).filter((p) => p !== 'authentication/token');
+
+/** Waits for the notification reload that a login starts without awaiting it. */
+async function reloadSent(): Promise<number> {
+  for (let i = 0; i < 50; i++) {
+    const count = (await paths()).filter((p) => p === QUEUE_PATH).length;
+    if (count > 0) return count;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return 0;
+}
+
+describe('against the CRM stand-in', () => {
+  it('logs the demo member in, loads the profile and starts one notification reload, with no secret in the log', async () => {
+    const { services, log, kv } = app('en');
+    const input = { ...newLoginInput(), email: DEMO.email, password: DEMO.password };
+    expect(await services.loginSvc.login(input)).toEqual(success('OK'));
+    expect(kv.get(KEYS.loggedIn)).toBe('1');
+    expect(services.profileSvc.getProfile().current?.contactInfo?.first_name).toBeTruthy();
+    const code = services.sessionDataSvc.getAccessData().access_token?.authentication_code;
+    expect(code).toBeTruthy();
+    expect(await reloadSent()).toBe(1);
+    expect((await paths()).slice(0, 3)).toEqual(['rewards_participants/show', 'contact_information/show', QUEUE_PATH]);
+    const written = log.lines.join('\n');
+    expect(written).not.toContain(DEMO.password);
+    expect(written).not.toContain(SERVICE_PASSWORD);
+    expect(written).not.toContain(String(code));
+  });
+
+  it('tells a wrong password as such', async () => {
+    const { services } = app('en');
+    const input = { ...newLoginInput(), email: DEMO.email, password: 'wrong-one' };
+    expect((await services.loginSvc.login(input)).ok).toBe(false);
+    expect(input.summary).toBe('The email and password that you entered do not match.');
+  });
+
+  it.each([
+    ['en', 'Dear ', 'Your password was updated to', 'You can update your password'],
+    ['gr', 'Αγαπητέ/ή ', 'Ο νέος κωδικός πρόσβαση είναι', '.Μπορείτε να τον αλλάξετε'],
+  ] as const)('signs a member up and resets the password with a mail in %s holding the code once', async (lang, greeting, updatedTo, closing) => {
+    const { services, log } = app(lang);
+    const email = `nora.${lang}@example.com`;
+    const signup = { ...emptySignupInput(), firstname: 'Nora', lastname: 'Lind', email, password: 'first-pass', confirmpassword: 'first-pass' };
+    expect(await services.loginSvc.signUp(signup, true)).toEqual(success('OK'));
+    expect(services.sessionDataSvc.isLoggedIn()).toBe(true);
+    expect((await paths()).filter((p) => p === QUEUE_PATH)).toEqual([]);
+
+    services.loginSvc.signOut();
+    await sim.admin.clearJournal();
+    expect(await services.loginSvc.resetPassword({ ...newResetPwdInput(), email })).toEqual(success('OK'));
+    expect(await paths()).toEqual(['access_tokens/reset_pass_code', 'rewards_participants/show', 'communications/create']);
+
+    const mail = (await sim.admin.outbox()).filter((m) => m.to === email).at(-1);
+    expect(mail?.content.startsWith(`${greeting}Nora, \n\r`)).toBe(true);
+    expect(mail?.content).toContain(closing);
+    const newCode = new RegExp(`\n\r${escape(updatedTo)} (\\S+) ${escape(closing)}`).exec(mail?.content ?? '')?.[1] ?? '';
+    expect(newCode).not.toBe('');
+    expect(mail?.content.split(newCode)).toHaveLength(2);
+    expect(log.lines.join('\n')).not.toContain(newCode);
+
+    const login = { ...newLoginInput(), email, password: newCode };
+    expect(await services.loginSvc.login(login)).toEqual(success('OK'));
+    expect(await reloadSent()).toBe(1);
+  });
+});
