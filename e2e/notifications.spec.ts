@@ -57,6 +57,8 @@ test('a message queued at the till shows up within one poll, with the badge, and
       return entries.map((e) => e.body);
     })
     .toEqual([{ token: expect.any(String), communication_queue_identifier: { id: queued.id } }]);
+  const store = (await admin('store')) as { queue: Array<{ id: string; life_cycle_state: string }> };
+  expect(store.queue.find((e) => e.id === queued.id)?.life_cycle_state).not.toBe('PENDING');
 
   // The link leaves the app; the message view stays where it is.
   await page.context().route('https://bakery.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>offer</p>' }));
