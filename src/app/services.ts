@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, markRaw, type InjectionKey } from 'vue';
 import type {
   Browser,
   CredentialStore,
@@ -75,6 +75,12 @@ export function createServices(ports: AppPorts, settings: Settings) {
     log: ports.log,
     afterLogin: () => notificationSvc.reloadNotificationList(),
   });
+  // Screen logic is made reactive for its views; the shared services and ports it holds must stay
+  // themselves (a reactive proxy would unwrap their refs and rebind `this`), so they are marked raw.
+  for (const port of Object.values(ports)) if (port !== null && typeof port === 'object') markRaw(port);
+  for (const svc of [storageSvc, sessionDataSvc, screenCache, translateSvc, utilSvc, crmService, walletSvc, notificationSvc, profileSvc, loginSvc]) {
+    markRaw(svc);
+  }
   return {
     ports,
     settings,
