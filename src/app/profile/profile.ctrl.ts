@@ -232,7 +232,6 @@ export class ProfileCtrl {
       const reloaded = await this.deps.profileSvc.reloadProfile(
         typeof contactId === 'string' || typeof contactId === 'number' ? contactId : undefined,
       );
-      utilSvc.hideLoading();
       if (reloaded.ok) {
         this.updateBirthdate();
         this.changed = false;
