@@ -29,7 +29,8 @@ async function openMenuEntry(page: Page, testId: string): Promise<void> {
   await expect(entry).toBeVisible();
   await entry.click();
   // The menu slides away before the screen below takes gestures again.
-  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(false);
+  // After sign-out the member area, menu included, is gone: that counts as closed too.
+  await expect.poll(() => page.evaluate(async () => (await document.querySelector('ion-menu')?.isOpen()) ?? false)).toBe(false);
 }
 
 test('the home screen shows a barcode that reads back as the member code, and the balance', async ({ page }) => {
