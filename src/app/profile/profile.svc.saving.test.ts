@@ -99,6 +99,14 @@ describe('updateAddress', () => {
     expect(t.crm.ops('updateContactAddress')[0]?.args[1]).toBe('update');
   });
 
+  it('treats a re-read reply without a contact as a fault and sends nothing', async () => {
+    const t = await build({ contact: contact({ addresses_set: [{ type: 'HOME', street_name: 'Oak Road' }] }) });
+    t.crm.replies.contactInformationShow = ok();
+    expect(await t.svc.updateAddress()).toEqual(failure('Error'));
+    expect(t.overlays.alerts[0]?.title).toMatch(/^We got a problem/);
+    expect(t.crm.ops('updateContactAddress')).toHaveLength(0);
+  });
+
   it('fails without sending when the re-read fails', async () => {
     const t = await build({ contact: contact({ addresses_set: [{ type: 'HOME', street_name: 'Oak Road' }] }) });
     t.crm.replies.contactInformationShow = failure('Connection Error');

@@ -252,7 +252,9 @@ export class ProfileSvc {
           this.log.line(`address id read failed: ${reread.failure}`);
           return failure('Error');
         }
-        const home = lastOfType<AddressRecord>(isRecord(reread.value.data) ? reread.value.data.addresses_set : undefined, 'HOME');
+        const reply = reread.value.data;
+        if (!isRecord(reply)) throw new Error('contact reply without data');
+        const home = lastOfType<AddressRecord>(reply.addresses_set, 'HOME');
         if (home === undefined || !hasId(home.id)) action = 'add';
         else {
           // Kept in memory even if the save below fails, so a retry changes that very address.
