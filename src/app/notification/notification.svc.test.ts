@@ -115,6 +115,22 @@ describe('reloadNotificationList', () => {
     expect(ids(list())).toEqual(['1']);
   });
 
+  it('takes an entry only with a text date; a subject or id of another kind is left out', async () => {
+    const { svc, crm, list } = build();
+    const odd = { ...entry('2', 2), id: { n: 2 }, communication: { id: ['c2'], subject: { text: 'Hi' } } } as unknown as CrmQueueEntry;
+    crm.queue = () => ok([entry('1', 1), odd]);
+    expect((await svc.reloadNotificationList()).ok).toBe(true);
+    expect(list().map((n) => [n.title, n.id, n.comid, n.date])).toEqual([
+      [undefined, undefined, undefined, at(2)],
+      ['Subject 1', '1', 'c1', at(1)],
+    ]);
+
+    const undated = { ...entry('3', 3), log_information: { created_date: 1700000000000 } } as unknown as CrmQueueEntry;
+    crm.queue = () => ok([undated]);
+    expect((await svc.reloadNotificationList()).ok).toBe(false);
+    expect(list()).toHaveLength(2);
+  });
+
   it('fails at once without a request when no contact id is known', async () => {
     const { svc, crm } = build({ contactId: null });
     expect((await svc.reloadNotificationList()).ok).toBe(false);

@@ -46,7 +46,8 @@ export interface NotificationSvcDeps {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const idText = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
+/** An id as text; only texts and numbers name anything. */
+const idText = (v: unknown): string | undefined => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined);
 /** Dates are ordered by their values as the CRM sends them. */
 const compareAsReceived = (a: unknown, b: unknown): number => {
   const x = a as string;
@@ -57,7 +58,7 @@ const compareAsReceived = (a: unknown, b: unknown): number => {
 interface ValidEntry {
   entry: CrmQueueEntry;
   communication: CrmCommunication;
-  created: unknown;
+  created: string;
 }
 
 /**
@@ -117,9 +118,10 @@ export class NotificationSvc {
       if (held.has(id)) continue;
       held.add(id);
       this.addNotification({
-        title: communication.subject,
+        // The list shows these as text: a subject of another kind is left out rather than shown as "[object Object]".
+        title: typeof communication.subject === 'string' ? communication.subject : undefined,
         content: '',
-        date: created as string | undefined,
+        date: created,
         id,
         comid: idText(communication.id),
         read: entry.life_cycle_state !== 'PENDING',
@@ -136,10 +138,12 @@ export class NotificationSvc {
     const out: ValidEntry[] = [];
     for (const entry of data as unknown[]) {
       if (!isRecord(entry) || !isRecord(entry.communication) || !isRecord(entry.log_information)) return undefined;
+      // The creation date orders the inbox and is stored with the item; without a text there is no order.
+      if (typeof entry.log_information.created_date !== 'string') return undefined;
       out.push({
         entry: entry as CrmQueueEntry,
         communication: entry.communication as CrmCommunication,
-        created: entry.log_information.created_date,
+        created: entry.log_information.created_date as string,
       });
     }
     return out;
