@@ -35,7 +35,26 @@ export function deepCopy<T>(value: T): T {
   return value;
 }
 
-const isNotificationItem = (v: unknown): v is NotificationItem => isRecord(v);
+const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
+const optionalFlag = (v: unknown) => v === undefined || typeof v === 'boolean';
+
+/** A stored inbox item the screens can show: a text body (empty until loaded), a read flag, text ids. */
+const isNotificationItem = (v: unknown): v is NotificationItem =>
+  isRecord(v) &&
+  typeof v.content === 'string' &&
+  typeof v.read === 'boolean' &&
+  optionalText(v.title) &&
+  optionalText(v.date) &&
+  optionalText(v.id) &&
+  optionalText(v.comid) &&
+  optionalFlag(v.next) &&
+  optionalFlag(v.previous);
+
+/** The inbox never holds more; a longer stored list can only come from damaged storage. */
+const STORED_NOTIFICATIONS_MAX = 30;
+
+/** The members of a stored profile that are records; one of another kind is left out rather than read as one. */
+const PROFILE_RECORDS = ['contactInfo', 'email', 'address', 'phone', 'name_day'] as const;
 
 /**
  * The session records, one live instance each for the life of the app, and their copies in
@@ -60,7 +79,8 @@ export class SessionDataSvc {
   getAccessData(): AccessData {
     if (this.accessData.loginData === undefined) {
       const stored = this.storage.localGetObject<AccessData>(KEYS.accessData);
-      if (isRecord(stored.loginData)) {
+      // A stored log-in whose e-mail is not a text is unreadable: the member would be asked for by it.
+      if (isRecord(stored.loginData) && optionalText(stored.loginData.email)) {
         const loginData = { ...stored.loginData };
         const password = this.credentials.get();
         if (password !== null) loginData.password = password;
@@ -92,6 +112,8 @@ export class SessionDataSvc {
   getProfile(): ProfileHolder {
     if (this.profile.current === undefined) {
       const stored = this.storage.localGetObject<ProfileData>(KEYS.profileData) as ProfileData;
+      for (const member of PROFILE_RECORDS) if (stored[member] !== undefined && !isRecord(stored[member])) delete stored[member];
+      if (stored.fullAddress !== undefined && stored.fullAddress !== '' && !isRecord(stored.fullAddress)) delete stored.fullAddress;
       if (stored.date_of_birth !== undefined) {
         const date = new Date(stored.date_of_birth as unknown as string);
         if (Number.isNaN(date.getTime())) delete stored.date_of_birth;
@@ -114,7 +136,7 @@ export class SessionDataSvc {
       const stored = this.storage.localGetObject<WalletDataHolder>(KEYS.walletData);
       if (isRecord(stored.wallet)) {
         this.walletData.wallet = stored.wallet;
-        this.walletData.detail = Array.isArray(stored.detail) ? stored.detail : [];
+        this.walletData.detail = Array.isArray(stored.detail) ? stored.detail.filter(isRecord) : [];
       }
     }
     return this.walletData;
@@ -146,7 +168,9 @@ export class SessionDataSvc {
     this.stopListWatch?.();
     this.storage.clearAll();
     this.credentials.clear();
-    this.storage.localSet(KEYS.language, language);
+    // Only a language code survives: anything else under the key is damage, and kept it would
+    // outlive every sign-out (a huge one crowding out the storage for good).
+    this.storage.localSet(KEYS.language, language === 'en' || language === 'gr' ? language : undefined);
     delete this.accessData.loginData;
     delete this.accessData.access_token;
     delete this.accessData.accountRecv;
@@ -163,7 +187,7 @@ export class SessionDataSvc {
   /** Holds the stored list in memory and writes it back soon after every change. */
   private setUpNotificationList(): void {
     const stored = this.storage.localGetJson(KEYS.notifications);
-    const list = Array.isArray(stored) ? stored.filter(isNotificationItem) : [];
+    const list = Array.isArray(stored) ? stored.filter(isNotificationItem).slice(0, STORED_NOTIFICATIONS_MAX) : [];
     if (!Array.isArray(stored) || list.length !== stored.length) this.storage.localSetObject(KEYS.notifications, list);
     this.notificationList.notifications = list;
     this.watchNotificationList();
