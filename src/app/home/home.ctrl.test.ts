@@ -1,11 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { FakeBrowser, FakeDevice, FakeNavigator } from '../../platform/fakes';
+import {
+  FakeBrowser,
+  FakeDatePicker,
+  FakeDevice,
+  FakeHtmlSanitizer,
+  FakeHttpClient,
+  FakeNavigator,
+  FakeNotifier,
+  FakeOverlays,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+} from '../../platform/fakes';
 import { lookup, type LangCode } from '../catalogue';
+import { createServices } from '../services';
+import { readSettings } from '../settings';
 import { createMemoryLog } from '../util/log';
 import type { AccessData, NotificationListHolder, ProfileHolder } from '../util/session.types';
 import { FakeWalletSvc, RecordingUi, settle } from '../wallet/testing';
-import { capitalizeWords, HomeCtrl, MENU_ENTRIES } from './home.ctrl';
+import { capitalizeWords, createHomeCtrl, HomeCtrl, MENU_ENTRIES } from './home.ctrl';
 
 function build(options: { firstName?: string; lang?: LangCode; screen?: string; social?: Partial<Record<string, string>> } = {}) {
   const profile: ProfileHolder = reactive({ current: { contactInfo: options.firstName === undefined ? {} : { first_name: options.firstName } } });
@@ -157,5 +170,36 @@ describe('side menu', () => {
     ]);
     ctrl.openBrowser('https://fb.example/ov');
     expect(browser.opened).toEqual(['https://fb.example/ov']);
+  });
+});
+
+describe('side menu wired to the app services', () => {
+  it('counts the unread messages of an inbox restored at start, before any reload', async () => {
+    const item = (id: string, read: boolean) => ({ id, comid: 'c' + id, title: 'Offer ' + id, date: '2024-01-0' + id, content: '', read });
+    const keyValue = new MemoryKeyValueStore({ notifications: JSON.stringify([item('3', false), item('2', true), item('1', false)]) });
+    const notifier = new FakeNotifier();
+    const device = new FakeDevice();
+    const services = createServices(
+      {
+        keyValue,
+        credentials: new MemoryCredentialStore(),
+        http: new FakeHttpClient(() => ({ kind: 'network', detail: 'offline' })),
+        device,
+        notifier,
+        browser: new FakeBrowser(),
+        datePicker: new FakeDatePicker(),
+        log: createMemoryLog(),
+        navigator: new FakeNavigator(),
+        overlays: new FakeOverlays(),
+        htmlSanitizer: new FakeHtmlSanitizer(),
+        applyLanguageTag: () => undefined,
+      },
+      readSettings({ VITE_CRM_BASE_URL: 'http://127.0.0.1:1/crmapi/rest/v2/', VITE_CRM_PASSWORD: 'x' }),
+    );
+    const menu = reactive(createHomeCtrl(services));
+    expect(menu.unreadBadge).toBe(2);
+    device.fireReady();
+    await settle();
+    expect(notifier.badge).toBe(2);
   });
 });

@@ -139,7 +139,8 @@ export function createHomeCtrl(s: Services): HomeCtrl {
   return new HomeCtrl({
     session: sessionDataSvc,
     walletSvc: s.walletSvc,
-    notificationList: sessionDataSvc.getNotificationList(),
+    // Through the inbox service: it counts an inbox restored from storage before the first reload.
+    notificationList: s.notificationSvc.getNotificationList(),
     loginSvc: s.loginSvc,
     navigator: s.navigator,
     ui: s.utilSvc,
