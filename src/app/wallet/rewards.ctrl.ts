@@ -30,7 +30,7 @@ export class RewardsCtrl {
       item,
       // Award and Spend have catalogue entries; other type names show as the CRM sent them.
       type: typeof item.type === 'string' && item.type !== '' ? t(item.type) : '',
-      amount: item.sign + (item.amount === undefined ? '' : formatMoney(item.amount)),
+      amount: item.sign + formatMoney(item.amount),
       date: formatDateTime(item.dateTime),
     }));
   }

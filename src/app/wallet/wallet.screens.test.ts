@@ -167,7 +167,8 @@ describe('RewardsCtrl', () => {
     expect(ctrl.rows.map(({ type, amount, date }) => [type, amount, date])).toEqual([
       ['Ανταμοιβή', '+ €2.50', '08/06/2016 14:05'],
       ['Εξαργύρωση', '- €1,234.50', '08/06/2016 14:05'],
-      ['Adjustment', '+ ', '8 June, about two'],
+      // An absent amount, like every amount, follows the euro sign: here with nothing after it.
+      ['Adjustment', '+ €', '8 June, about two'],
     ]);
   });
 
