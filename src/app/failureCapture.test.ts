@@ -59,6 +59,19 @@ describe('framework hook', () => {
     expect(records[0]![1]).toEqual({ type: FRAMEWORK_FAILURE, url: '#/app/wallet', localtime: 1700000000000 });
   });
 
+  it('hands the failure and its cause to the console when no earlier handler was installed', () => {
+    const app = createApp(defineComponent({ render: () => null }));
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      installFailureCapture(app, { log: createMemoryLog(), uncaught: new FakeUncaught(), currentUrl: () => '#/login' });
+      const err = new Error('boom');
+      (app.config.errorHandler as (e: unknown, i: null, s: string) => void)(err, null, 'v-on handler');
+      expect(consoleError).toHaveBeenCalledWith(err, 'v-on handler');
+    } finally {
+      consoleError.mockRestore();
+    }
+  });
+
   it('passes failures to a handler installed before it, and writes the record even when that one fails', () => {
     const app = createApp(defineComponent({ render: () => null }));
     const earlier = vi.fn(() => {

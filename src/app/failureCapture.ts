@@ -97,7 +97,7 @@ export function uncaughtRecord(report: UncaughtFailureReport, url: string | unde
 export function installFailureCapture(app: App, deps: FailureCaptureDeps): () => void {
   const now = deps.now ?? Date.now;
   const earlier = app.config.errorHandler as VueErrorHandler | undefined;
-  const defaultReport = deps.defaultReport ?? ((err: unknown) => console.error(err));
+  const defaultReport = deps.defaultReport ?? ((err: unknown, info: string) => console.error(err, info));
   const write = (record: LogRecord) => {
     try {
       deps.log.failure(FAILURE_LABEL, record);
