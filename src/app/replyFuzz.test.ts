@@ -9,6 +9,8 @@ import { KEYS } from './util/sessionData.svc';
 import {
   brokenReply,
   buildApp,
+  CRM_CALLS,
+  outcomeProblem,
   DEMO,
   holderProblems,
   readScreens,
@@ -21,8 +23,10 @@ import {
   type Start,
 } from './replyFuzz';
 
-const TOTAL_RUNS = Number(process.env.FUZZ_RUNS ?? 0) || 12 * SCENARIOS.length;
-const RUNS = Math.max(1, Math.ceil(TOTAL_RUNS / SCENARIOS.length));
+// The replies are shared out evenly over the properties: one per scenario and one per CRM operation.
+const PROPERTIES = SCENARIOS.length + CRM_CALLS.length;
+const TOTAL_RUNS = Number(process.env.FUZZ_RUNS ?? 0) || 12 * PROPERTIES;
+const RUNS = Math.max(1, Math.ceil(TOTAL_RUNS / PROPERTIES));
 const SEED = Number(process.env.FUZZ_SEED ?? 0) || 20261223;
 const SECRETS = [DEMO.password, SECOND.password, 'Changed123!', 'Fresh123!', 'demo-service-password'];
 
@@ -61,10 +65,10 @@ afterAll(async () => {
 });
 
 /** Lets the action run, moving the clock on (past every time limit) until it has settled. */
-async function runToEnd(action: Promise<void>): Promise<{ settled: boolean; fault?: unknown }> {
-  const state: { settled: boolean; fault?: unknown } = { settled: false };
+async function runToEnd(action: Promise<unknown>): Promise<{ settled: boolean; fault?: unknown; value?: unknown }> {
+  const state: { settled: boolean; fault?: unknown; value?: unknown } = { settled: false };
   action.then(
-    () => (state.settled = true),
+    (value) => Object.assign(state, { settled: true, value }),
     (fault: unknown) => Object.assign(state, { settled: true, fault }),
   );
   for (let i = 0; i < 200 && !state.settled; i++) {
@@ -102,6 +106,27 @@ async function check(scenario: Scenario, reply: BrokenReply): Promise<void> {
   if (after.length > 0) throw new Error(`after a restart: ${after.join('; ')}`);
   readScreens(restarted.services);
 }
+
+describe('broken CRM replies to the client alone', () => {
+  it.each(CRM_CALLS.map((c) => [c.name, c] as const))(
+    '%s completes with an "OK" envelope or a failure text, also when the token reply is broken',
+    async (_name, { path, call }) => {
+      await fc.assert(
+        fc.asyncProperty(brokenReply, fc.boolean(), async (reply, breakToken) => {
+          const app = buildApp(sim, starts.fresh, breakToken ? 'authentication/token' : path, reply);
+          const { settled, fault, value } = await runToEnd(call(app.services.crmService));
+          if (!settled) throw new Error('the call never completed');
+          if (fault !== undefined) throw new Error(`the call rejected: ${String(fault)}`);
+          const problem = outcomeProblem(value);
+          if (problem !== undefined) throw new Error(problem);
+          for (const line of app.log.lines) for (const secret of SECRETS) if (line.includes(secret)) throw new Error(`log line holds a secret: ${line}`);
+        }),
+        { numRuns: RUNS, seed: SEED, endOnFailure: true },
+      );
+    },
+    Math.max(20000, RUNS * 200),
+  );
+});
 
 describe('broken CRM replies', () => {
   it.each(SCENARIOS.map((sc) => [`${sc.target} (${sc.name}, ${sc.start})`, sc] as const))(

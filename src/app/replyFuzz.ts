@@ -475,3 +475,40 @@ export function readScreens(s: Services): void {
   profile.onEnter();
   void [profile.fullName, profile.address, profile.gender, profile.days, profile.months, profile.nameDayLocked];
 }
+
+// ------------------------------------------------------------------ the CRM client alone
+
+type Crm = Services['crmService'];
+const someProfile = { contactInfo: { id: '8001', first_name: 'Maria', last_name: 'Papadopoulou' }, phone: { number: '69000001' }, address: { id: '8101' } };
+
+/** Every CRM operation, called as the services call it, with the path its reply comes from. */
+export const CRM_CALLS: Array<{ path: string; name: string; call: (crm: Crm) => Promise<unknown> }> = [
+  { path: 'rewards_participants/show', name: 'rewardsParticipantsShow', call: (c) => c.rewardsParticipantsShow(DEMO.email, DEMO.password) },
+  { path: 'rewards_participants/create', name: 'rewardsParticipantsCreate', call: (c) => c.rewardsParticipantsCreate('new@ovenlight.app', 'Fresh123!', 'Eleni', 'Georgiou') },
+  { path: 'access_tokens/reset_pass_code', name: 'accessTokenResetPass', call: (c) => c.accessTokenResetPass(DEMO.email) },
+  { path: 'access_tokens/update', name: 'accesstokenUpdate', call: (c) => c.accesstokenUpdate(DEMO.email, DEMO.email, DEMO.password, 'Changed123!') },
+  { path: 'rewards_participants/update', name: 'accesstokenRemove', call: (c) => c.accesstokenRemove('401234567906') },
+  { path: 'access_tokens/create', name: 'accesstokenCreate', call: (c) => c.accesstokenCreate('69000002', '69000002', '6001', '5001') },
+  { path: 'contact_information/show', name: 'contactInformationShow', call: (c) => c.contactInformationShow('8001') },
+  { path: 'communications/create', name: 'communicationCreate', call: (c) => c.communicationCreate('Subject', 'Body', '8001', DEMO.email) },
+  { path: 'contact_information/update', name: 'updateMainContactInfo', call: (c) => c.updateMainContactInfo(someProfile) },
+  { path: 'contact_information/update', name: 'updatePhoneContactInfo', call: (c) => c.updatePhoneContactInfo(someProfile, 'update') },
+  { path: 'contact_information/update', name: 'updateContactAddress', call: (c) => c.updateContactAddress(someProfile, 'update') },
+  { path: 'wallets/list', name: 'walletList', call: (c) => c.walletList('6001') },
+  { path: 'wallets/transactions/get_latest', name: 'getLatestWalletTransaction', call: (c) => c.getLatestWalletTransaction('9001') },
+  { path: 'communications/queue/get_latest', name: 'notificationQueueGet', call: (c) => c.notificationQueueGet('8001', 30) },
+  { path: 'communications/show', name: 'communicationShow', call: (c) => c.communicationShow('9601') },
+  { path: 'communications/queue/process', name: 'processCommunication', call: (c) => c.processCommunication('9701') },
+];
+
+/** What is wrong with an operation's outcome: a success must carry an "OK" envelope, a failure a text. */
+export function outcomeProblem(outcome: unknown): string | undefined {
+  if (!isRecord(outcome)) return 'the outcome is not a record';
+  if (outcome.ok === true) {
+    const envelope = outcome.value;
+    if (!isRecord(envelope) || !isRecord(envelope.status) || envelope.status.code !== 'OK') return 'a success without an "OK" envelope';
+    return undefined;
+  }
+  if (outcome.ok === false) return typeof outcome.failure === 'string' ? undefined : 'a failure without a text';
+  return 'neither success nor failure';
+}
