@@ -161,6 +161,15 @@ describe('copy2ProfileData', () => {
     expect(none?.day).toBeUndefined();
     expect(svc.copy2ProfileData(contact({ demographics: null })).name_day).toEqual({});
   });
+
+  it('reads a name day that the CRM wrote as texts, so a later save does not erase it', () => {
+    const { svc } = build();
+    const written = (name_day: unknown) =>
+      svc.copy2ProfileData(contact({ demographics: { name_day } as CrmContact['demographics'] })).name_day;
+    expect(written({ day: '15', month: ' 8' })).toEqual({ day: 15, month: 8 });
+    expect(written({ day: '', month: 'Aug' })).toEqual({});
+    expect(written({ day: null, month: 8 })).toEqual({ month: 8 });
+  });
 });
 
 describe('getFullAddress', () => {

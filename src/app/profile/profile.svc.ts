@@ -1,5 +1,5 @@
 import type { Log } from '../../platform/ports';
-import type { CrmService } from '../util/crm.svc';
+import { wholeNumber, type CrmService } from '../util/crm.svc';
 import type { AddressAction, CrmAccessToken, CrmContact, CrmId, PhoneAction, ProfileForCrm } from '../util/crm.types';
 import { failure, success, type Outcome } from '../util/outcome';
 import { deepCopy, type SessionDataSvc } from '../util/sessionData.svc';
@@ -107,7 +107,9 @@ function localMidnight(year: unknown, month: unknown, day: unknown): Date | unde
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-const wholeOrAbsent = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
+/** A name-day value as a whole number; the CRM may write it as a text, which is read by its leading digits. */
+const wholeOrAbsent = (v: unknown): number | undefined =>
+  typeof v === 'number' ? (Number.isInteger(v) ? v : undefined) : typeof v === 'string' ? (wholeNumber(v) ?? undefined) : undefined;
 
 /**
  * The member profile: built from the CRM contact, held in the session's profile holder as the
