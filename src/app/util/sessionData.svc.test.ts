@@ -165,6 +165,13 @@ describe('corrupt stored values', () => {
     expect(session.getNotificationList().notifications).toEqual([]);
   });
 
+  // JSON writes a date that is no date as null; read back through new Date() it would become 1 January 1970.
+  it.each([['null', 'null'], ['a number', '0'], ['a flag', 'true']])('drops a date of birth stored as %s', (_what, raw) => {
+    const { session } = build({ [KEYS.profileData]: `{"date_of_birth":${raw},"email":{"email":"a@b.gr"}}` });
+    expect(session.getProfile().current).toEqual({ email: { email: 'a@b.gr' } });
+    expect(session.getProfile().copy).toEqual({ email: { email: 'a@b.gr' } });
+  });
+
   it('drops an unreadable date of birth and list entries that are not records', () => {
     const { session } = build({
       [KEYS.profileData]: '{"date_of_birth":"yesterday","email":{"email":"a@b.gr"}}',

@@ -115,7 +115,9 @@ export class SessionDataSvc {
       for (const member of PROFILE_RECORDS) if (stored[member] !== undefined && !isRecord(stored[member])) delete stored[member];
       if (stored.fullAddress !== undefined && stored.fullAddress !== '' && !isRecord(stored.fullAddress)) delete stored.fullAddress;
       if (stored.date_of_birth !== undefined) {
-        const date = new Date(stored.date_of_birth as unknown as string);
+        // Only a date text is a stored date: new Date(null) would be 1 January 1970.
+        const raw: unknown = stored.date_of_birth;
+        const date = typeof raw === 'string' ? new Date(raw) : new Date(NaN);
         if (Number.isNaN(date.getTime())) delete stored.date_of_birth;
         else stored.date_of_birth = date;
       }
