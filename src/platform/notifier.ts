@@ -35,8 +35,15 @@ export class CapacitorNotifier implements Notifier {
       notifications: [{ id: n.id, title: n.title, body: n.body, badge: n.badge }],
     }).catch(() => undefined);
   }
+  /** Removes the shown notifications and cancels any still waiting to be shown. */
   async removeAll() {
     await LocalNotifications.removeAllDeliveredNotifications().catch(() => undefined);
+    try {
+      const { notifications } = await LocalNotifications.getPending();
+      if (notifications.length > 0) await LocalNotifications.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
+    } catch {
+      // Nothing is scheduled ahead on this platform.
+    }
   }
   async setBadge(count: number) {
     if (await this.hasBadge()) await Badge.set({ count }).catch(() => undefined);
