@@ -72,6 +72,11 @@ describe('resetPassword of the screen', () => {
       'We have reset your password. Please check your email and change password at next login!',
     ]);
     expect(s.overlays.loadingShown).toBe(false);
+    // The keyboard's submit can still reach the screen: it asks and sends nothing more.
+    await s.ctrl.resetPassword();
+    await settle();
+    expect(s.crm.ops()).toHaveLength(3);
+    expect(s.overlays.alerts).toHaveLength(2);
     s.ctrl.onEnter();
     expect(s.ctrl.resetPwdInput.success).toBe(false);
   });

@@ -45,6 +45,8 @@ export class ResetPwdCtrl {
   async resetPassword(): Promise<void> {
     const { util } = this.deps();
     const input = this.resetPwdInput;
+    // After a reset the member can only go back; the keyboard's submit must not send another.
+    if (input.success === true) return;
     input.email_error = '';
     input.summary = '';
     if (input.email === undefined || input.email === '') {
