@@ -26,8 +26,8 @@ const ionicControllers: Controllers = {
     loadingController.create({
       spinner: 'crescent',
       showBackdrop: true,
+      // Its minimum width comes from the class (theme.css): Ionic overwrites a style attribute with its own.
       cssClass: 'app-loading',
-      htmlAttributes: { style: '--min-width: 200px' },
     }),
 };
 
