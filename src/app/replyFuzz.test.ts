@@ -100,6 +100,21 @@ async function check(scenario: Scenario, reply: BrokenReply): Promise<void> {
   if (problems.length > 0) throw new Error(problems.join('; '));
   readScreens(s);
 
+  // The app stays usable: the same action again, with sound replies, leaves everything sound too.
+  app.navigator.screen = 'login';
+  // The member has closed whatever popup the broken reply led to.
+  for (const popup of app.overlays.openAlerts()) popup.tap(popup.buttons[0]?.text ?? '');
+  app.heal();
+  const again = await runToEnd(scenario.act(app));
+  if (!again.settled || again.fault !== undefined) throw new Error(`the action with sound replies did not complete: ${String(again.fault)}`);
+  await vi.advanceTimersByTimeAsync(5000);
+  await settle(10);
+  if (app.overlays.loadingShown) throw new Error('the loading overlay is still shown after the sound action');
+  if (scenario.name === 'log-in' && app.navigator.screen !== 'app.home') throw new Error('a log-in with sound replies did not reach home');
+  const afterSound = [...holderProblems(s), ...storageProblems(app.kv, SECRETS)];
+  if (afterSound.length > 0) throw new Error(`after the sound action: ${afterSound.join('; ')}`);
+  readScreens(s);
+
   // The next start of the app reads what was stored.
   const restarted = buildApp(sim, { kv: Object.fromEntries(app.kv.data), password: app.credentials.value });
   const after = holderProblems(restarted.services);

@@ -174,6 +174,8 @@ export interface FuzzApp {
   http: FakeHttpClient;
   /** How many replies were broken. */
   broken: () => number;
+  /** From now on every reply is the stand-in's own. */
+  heal: () => void;
 }
 
 /** Relays a request to the stand-in in-process and gives back its answer as the HTTP layer would. */
@@ -205,9 +207,10 @@ export function buildApp(
   const navigator = new FakeNavigator('login');
   const log = createMemoryLog();
   let brokenCount = 0;
+  let healed = false;
   const http = new FakeHttpClient(async (request) => {
     const answer = await relay(sim, request);
-    if (target === undefined || reply === undefined || pathOf(request.url) !== target) {
+    if (healed || target === undefined || reply === undefined || pathOf(request.url) !== target) {
       return { kind: 'response', status: answer.status, body: answer.body };
     }
     brokenCount++;
@@ -234,7 +237,7 @@ export function buildApp(
     },
     settings,
   );
-  return { services, kv, credentials, overlays, navigator, log, http, broken: () => brokenCount };
+  return { services, kv, credentials, overlays, navigator, log, http, broken: () => brokenCount, heal: () => (healed = true) };
 }
 
 // ------------------------------------------------------------------ screen actions
@@ -272,8 +275,9 @@ const resetPassword: Action = async ({ services: s, overlays }) => {
   ctrl.setEmail(DEMO.email);
   const done = ctrl.resetPassword();
   // The member confirms the question that comes first.
-  for (let i = 0; i < 50 && overlays.openAlerts().length === 0; i++) await Promise.resolve();
-  const question = overlays.openAlerts()[0];
+  const asking = () => overlays.openAlerts().find((a) => a.buttons.some((b) => b.role === 'confirm'));
+  for (let i = 0; i < 50 && asking() === undefined; i++) await Promise.resolve();
+  const question = asking();
   const confirm = question?.buttons.find((b) => b.role === 'confirm');
   if (question === undefined || confirm === undefined) throw new Error('no confirmation was asked');
   question.tap(confirm.text);
