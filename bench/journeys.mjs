@@ -1,0 +1,92 @@
+// Timed journeys in Chromium against the CRM stand-in: log-in tap to barcode, and a start with a
+// stored session to barcode. Times are taken inside the page, on its own clock.
+
+/** Notes when the member barcode first has bars, and when the sign-in button is tapped. */
+const MARKERS = () => {
+  const w = /** @type {any} */ (window);
+  w.__bench = { tap: undefined, drawn: undefined };
+  document.addEventListener(
+    'click',
+    (e) => {
+      const target = /** @type {Element|null} */ (e.target);
+      if (w.__bench.tap === undefined && target?.closest('[data-testid="login-submit"]')) w.__bench.tap = performance.now();
+    },
+    true,
+  );
+  const check = () => {
+    if (w.__bench.drawn === undefined && document.querySelector('svg[data-testid="member-barcode"] rect')) {
+      w.__bench.drawn = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+};
+
+async function drawnAt(page) {
+  await page.waitForFunction(() => window.__bench?.drawn !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => window.__bench.drawn);
+}
+
+/** CRM requests of the page: when each started and when its reply had arrived, page clock. */
+function crmTimings(page, crmBase) {
+  return page.evaluate(
+    (base) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.startsWith(base))
+        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+    crmBase,
+  );
+}
+
+async function logIn(page, appUrl, member) {
+  await page.goto(`${appUrl}/login`);
+  await page.getByTestId('login-email').locator('input').fill(member.email);
+  await page.getByTestId('login-password').locator('input').fill(member.password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** One log-in from a fresh device: tap → barcode drawn, and the CRM requests made in between. */
+export async function loginToBarcode(browser, { appUrl, crmBase, member }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await context.addInitScript(MARKERS);
+  const page = await context.newPage();
+  try {
+    await logIn(page, appUrl, member);
+    const drawn = await drawnAt(page);
+    const tap = await page.evaluate(() => window.__bench.tap);
+    const requests = (await crmTimings(page, crmBase)).filter((r) => r.start >= tap && r.start <= drawn);
+    return { ms: drawn - tap, requests: requests.length };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One start of an installed app with a stored session: log in online once, then open the app again
+ * in a new tab with the CPU slowed fourfold, and time navigation start → barcode drawn. Counts the
+ * CRM replies that had arrived by then (the barcode needs none of them).
+ */
+export async function storedSessionStart(browser, { appUrl, crmBase, member, cpuSlowdown = 4 }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await context.addInitScript(MARKERS);
+  try {
+    const first = await context.newPage();
+    await logIn(first, appUrl, member);
+    await drawnAt(first);
+    // The service worker has the shell by now, as on a phone where the app was opened before.
+    await first.evaluate(() => navigator.serviceWorker?.ready);
+    await first.close();
+
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(`${appUrl}/`);
+    const drawn = await drawnAt(page);
+    const replies = (await crmTimings(page, crmBase)).filter((r) => r.end > 0 && r.end <= drawn);
+    const fromWorker = await page.evaluate(() => navigator.serviceWorker?.controller !== null);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { ms: drawn, repliesBeforeBarcode: replies.length, fromWorker };
+  } finally {
+    await context.close();
+  }
+}
