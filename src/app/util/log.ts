@@ -9,14 +9,19 @@ const SECRET_MEMBERS = new Set([
   'token',
   'authentication_code',
 ]);
+/** The screens' own records name their passwords too ("current_password", "new_password", …). */
+const isSecretMember = (name: string): boolean => {
+  const lower = name.toLowerCase();
+  return SECRET_MEMBERS.has(lower) || lower.includes('password') || lower.includes('pass_code');
+};
 const MASK = '***';
 
 /** Masks `token=` (and the other secret members) inside address query texts and free text. */
 export function redactText(text: string): string {
   return text
-    .replace(/([?&;]|\b)(token|pass_code|random_pass_code|authentication_code|password)=([^&#\s"']*)/gi, `$1$2=${MASK}`)
+    .replace(/([?&;]|\b)(token|\w*pass_code|authentication_code|\w*password)=([^&#\s"']*)/gi, `$1$2=${MASK}`)
     .replace(
-      /"(password|confirmpassword|pass_code|random_pass_code|token|authentication_code)"\s*:\s*("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/gi,
+      /"(\w*password|\w*pass_code|token|authentication_code)"\s*:\s*("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/gi,
       `"$1":"${MASK}"`,
     );
 }
@@ -36,7 +41,7 @@ export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   if (Array.isArray(value)) return value.map((v) => redact(v, seen));
   const out: LogRecord = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_MEMBERS.has(k.toLowerCase()) && v !== null && v !== undefined ? MASK : redact(v, seen);
+    out[k] = isSecretMember(k) && v !== null && v !== undefined ? MASK : redact(v, seen);
   }
   return out;
 }
