@@ -94,3 +94,15 @@ describe.each(['fresh install', 'member logged in'] as const)('garbage stored, %
     expect([...app.kv.data.values()].reduce((n, v) => n + v.length, 0)).toBeLessThan(100_000);
   });
 });
+
+it('a password found in the stored access record is wiped at start and never used', () => {
+  const access = JSON.parse(member.kv[KEYS.accessData] ?? '{}') as { loginData: Record<string, unknown> };
+  access.loginData.password = 'in-the-clear';
+  access.loginData.confirmpassword = 'in-the-clear';
+  const app = buildApp(sim, { kv: { ...member.kv, [KEYS.accessData]: JSON.stringify(access) }, password: null });
+  const loginData = app.services.sessionDataSvc.getAccessData().loginData;
+  expect(loginData?.email).toBe(DEMO.email);
+  expect(loginData?.password).toBeUndefined();
+  expect(app.kv.data.get(KEYS.accessData)).not.toContain('in-the-clear');
+  expect(JSON.parse(app.kv.data.get(KEYS.accessData) ?? '{}')).toMatchObject({ loginData: { email: DEMO.email } });
+});

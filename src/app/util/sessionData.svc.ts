@@ -4,6 +4,7 @@ import type { StorageSvc } from './storage.svc';
 import type {
   AccessData,
   CurrentFAQ,
+  LoginData,
   NotificationItem,
   NotificationListHolder,
   ProfileData,
@@ -81,7 +82,9 @@ export class SessionDataSvc {
       const stored = this.storage.localGetObject<AccessData>(KEYS.accessData);
       // A stored log-in whose e-mail is not a text is unreadable: the member would be asked for by it.
       if (isRecord(stored.loginData) && optionalText(stored.loginData.email)) {
-        const loginData = { ...stored.loginData };
+        const { password: inTheClear, confirmpassword: alsoInTheClear, ...loginData } = stored.loginData as LoginData;
+        // A password found in plain storage (damage, or an old copy) is never used, and is wiped at once.
+        if (inTheClear !== undefined || alsoInTheClear !== undefined) this.storage.localSetObject(KEYS.accessData, { ...stored, loginData });
         const password = this.credentials.get();
         if (password !== null) loginData.password = password;
         this.accessData.loginData = loginData;
