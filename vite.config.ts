@@ -139,8 +139,10 @@ export default defineConfig(({ mode }) => ({
     vue(),
     ionicComponentsOneByOne(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new version waits until the member accepts it (src/app/components/UpdatePrompt.vue),
+      // which registers the worker itself.
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['favicon.svg', 'icons/*.png', 'icons/*.svg'],
       manifest: {
         name: 'Ovenlight',
@@ -158,8 +160,12 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
+        // The shell only: the app's own files, precached, and every address opening index.html.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallback: 'index.html',
+        // No runtime caching at all: CRM requests (cross-origin, carrying the service token and member
+        // data) always go to the network, and fail there when it is down.
+        runtimeCaching: [],
       },
     }),
   ],

@@ -31,6 +31,8 @@ import { IonicOverlays } from './platform/overlays';
 import { applyLanguageTag } from './platform/page';
 import { IonicBackButton } from './platform/backButton';
 import { WindowUncaughtFailures } from './platform/uncaughtFailures';
+import { ServiceWorkerUpdates } from './platform/appUpdates';
+import { APP_UPDATES } from './app/components/appUpdatesKey';
 
 /** The composition root: stored data first, then the services, then the screens. */
 async function start(): Promise<void> {
@@ -61,6 +63,8 @@ async function start(): Promise<void> {
   app.use(IonicVue, { backButtonText: '', backButtonIcon: arrowBackSharp, swipeBackEnabled: false });
   app.use(router);
   app.provide(SERVICES, services);
+  // The web build keeps its shell in a service worker and offers new versions; phone builds update from the store.
+  app.provide(APP_UPDATES, new ServiceWorkerUpdates(device.platform() === 'web'));
   navigator.attach(app);
   installFailureCapture(app, {
     log: ports.log,
