@@ -10,6 +10,7 @@ import {
   brokenReply,
   buildApp,
   CRM_CALLS,
+  EVERY_REPLY_BROKEN,
   outcomeProblem,
   DEMO,
   holderProblems,
@@ -24,7 +25,7 @@ import {
 } from './replyFuzz';
 
 // The replies are shared out evenly over the properties: one per scenario and one per CRM operation.
-const PROPERTIES = SCENARIOS.length + CRM_CALLS.length;
+const PROPERTIES = SCENARIOS.length + EVERY_REPLY_BROKEN.length + CRM_CALLS.length;
 const TOTAL_RUNS = Number(process.env.FUZZ_RUNS ?? 0) || 12 * PROPERTIES;
 const RUNS = Math.max(1, Math.ceil(TOTAL_RUNS / PROPERTIES));
 const SEED = Number(process.env.FUZZ_SEED ?? 0) || 20261223;
@@ -78,7 +79,7 @@ async function runToEnd(action: Promise<unknown>): Promise<{ settled: boolean; f
   return state;
 }
 
-async function check(scenario: Scenario, reply: BrokenReply): Promise<void> {
+async function check(scenario: Scenario, reply: BrokenReply | BrokenReply[]): Promise<void> {
   await sim.inject({ method: 'POST', url: '/admin/reset' });
   const app: FuzzApp = buildApp(sim, starts[scenario.start], scenario.target, reply);
   const s = app.services;
@@ -149,6 +150,17 @@ describe('broken CRM replies', () => {
     async (_label, scenario) => {
       await fc.assert(
         fc.asyncProperty(brokenReply, (reply) => check(scenario, reply)),
+        { numRuns: RUNS, seed: SEED, endOnFailure: true },
+      );
+    },
+    Math.max(20000, RUNS * 200),
+  );
+
+  it.each(EVERY_REPLY_BROKEN.map((sc) => [`${sc.name} (${sc.start})`, sc] as const))(
+    '%s with every reply broken: completes, hides the overlay, keeps storage and holders sound',
+    async (_label, scenario) => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(brokenReply, { minLength: 1, maxLength: 6 }), (replies) => check(scenario, replies)),
         { numRuns: RUNS, seed: SEED, endOnFailure: true },
       );
     },

@@ -191,15 +191,18 @@ async function relay(sim: FastifyInstance, request: HttpRequest): Promise<{ stat
 
 const pathOf = (url: string) => url.slice(BASE.length).split('?')[0] ?? '';
 
+/** Every CRM path, as a target: each reply of the action is broken, in turn by the replies given. */
+export const EVERY_PATH = '*';
+
 /**
  * The app over fakes, starting from `stored` (a copy is taken). Requests go to the stand-in; those
- * to `target` get `reply` instead, made from the stand-in's answer.
+ * to `target` get `reply` instead (the replies of a list in turn), made from the stand-in's answer.
  */
 export function buildApp(
   sim: FastifyInstance,
   stored: { kv: Record<string, string>; password: string | null },
   target?: string,
-  reply?: BrokenReply,
+  reply?: BrokenReply | BrokenReply[],
 ): FuzzApp {
   const kv = new MemoryKeyValueStore(stored.kv);
   const credentials = new MemoryCredentialStore(stored.password);
@@ -210,11 +213,13 @@ export function buildApp(
   let healed = false;
   const http = new FakeHttpClient(async (request) => {
     const answer = await relay(sim, request);
-    if (healed || target === undefined || reply === undefined || pathOf(request.url) !== target) {
+    const replies = reply === undefined ? [] : Array.isArray(reply) ? reply : [reply];
+    const next = replies[brokenCount % Math.max(replies.length, 1)];
+    if (healed || next === undefined || (target !== EVERY_PATH && pathOf(request.url) !== target)) {
       return { kind: 'response', status: answer.status, body: answer.body };
     }
     brokenCount++;
-    const broken = breakReply(reply, answer.body);
+    const broken = breakReply(next, answer.body);
     // A reply that never comes: the client's own time limit must end the wait.
     return broken === 'silent' ? new Promise<HttpResult>(() => undefined) : broken;
   });
@@ -391,6 +396,11 @@ export const SCENARIOS: Scenario[] = [
   { target: 'communications/show', start: 'demo', name: 'message opened', act: openMessage },
   { target: 'communications/queue/process', start: 'demo', name: 'message opened', act: openMessage },
 ];
+
+/** Each screen action once, with every reply it gets broken. */
+export const EVERY_REPLY_BROKEN: Scenario[] = SCENARIOS.filter(
+  (sc, i) => SCENARIOS.findIndex((other) => other.name === sc.name && other.start === sc.start) === i,
+).map((sc) => ({ ...sc, target: EVERY_PATH }));
 
 // ------------------------------------------------------------------ properties
 
