@@ -1,0 +1,211 @@
+// Every screen, the side menu and a popup checked with axe in both languages; the names of the
+// controls that show only an icon; text that follows the system's font size.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { DEMO, expect, expectScreen, test } from './support';
+
+type Lang = 'en' | 'gr';
+
+/** The screen shown; screens that stay built remain in the page, hidden. */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+/**
+ * Serious and critical findings on the page as it stands. The screens keep the fixed scale the
+ * shell sets (no pinch zoom), so axe's zoom rule is left out; text follows the system's font size
+ * instead, checked below.
+ */
+async function findings(page: Page, where: string): Promise<string[]> {
+  // Screen transitions and overlays settle first: a half-faded text would read as low contrast.
+  await page.waitForTimeout(450);
+  const result = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${where}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function openMenuEntry(page: Page, testId: string): Promise<void> {
+  await shown(page).locator('ion-menu-button').click();
+  const entry = page.getByTestId(testId);
+  await expect(entry).toBeVisible();
+  await entry.click();
+  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(false);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
+  await page.getByTestId('login-password').locator('input').fill(DEMO.password);
+  await page.getByTestId('login-submit').click();
+  await expectScreen(page, '/app/home');
+  await expect(page.getByTestId('balance')).toHaveText(/€\d/);
+}
+
+for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
+  test(`every screen in ${lang === 'gr' ? 'Greek' : 'English'} has no serious or critical accessibility finding`, async ({ page }) => {
+    test.setTimeout(120_000);
+    const found: string[] = [];
+    const check = async (where: string) => found.push(...(await findings(page, where)));
+    const terms = lang === 'gr' ? 'gr' : 'en';
+
+    await page.goto('/login?ionic:hardwareBackButton=true');
+    if (lang === 'en') await page.getByTestId('lang-en').click();
+    await expect(page.locator('html')).toHaveAttribute('lang', lang === 'gr' ? 'el' : 'en');
+    await check('login');
+
+    // A popup, over the login screen.
+    await page.getByTestId('login-submit').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await check('popup');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await page.getByTestId('login-signup').click();
+    await expectScreen(page, '/signup');
+    await check('signup');
+    await page.getByTestId('signup-terms').click();
+    await expectScreen(page, `/signupterm/signupterm_${terms}`);
+    await check('signup terms');
+    await page.getByTestId('terms-back').click();
+    await expectScreen(page, '/signup');
+    await page.getByTestId('signup-back').click();
+    await expectScreen(page, '/login');
+
+    await page.getByTestId('login-forgot').click();
+    await expectScreen(page, '/resetpassword');
+    await check('password reset');
+    await page.getByTestId('reset-back').click();
+    await expectScreen(page, '/login');
+
+    await logIn(page);
+    await check('home');
+    await shown(page).locator('ion-menu-button').click();
+    await expect(page.getByTestId('menu-app.profile')).toBeVisible();
+    await check('side menu');
+    await page.getByTestId('menu-app.profile').click();
+    await expectScreen(page, '/app/profile');
+    await check('profile');
+    for (const [entry, address] of [
+      ['profile-phone', 'changephone'],
+      ['profile-address', 'addressdetail'],
+      ['profile-password', 'changepassword'],
+      ['profile-language', 'changelanguage'],
+    ] as const) {
+      await shown(page).getByTestId(entry).click();
+      await expectScreen(page, `/app/${address}`);
+      await check(address);
+      await pressBack(page);
+      await expectScreen(page, '/app/profile');
+    }
+
+    await openMenuEntry(page, 'menu-app.wallet');
+    await expectScreen(page, '/app/wallet');
+    await expect(shown(page).locator('ion-item').first()).toBeVisible();
+    await check('wallet');
+    await shown(page).locator('ion-item').first().click();
+    await expectScreen(page, '/app/walletdetail');
+    await check('spend conditions');
+    await pressBack(page);
+    await expectScreen(page, '/app/wallet');
+
+    await openMenuEntry(page, 'menu-app.rewards');
+    await expectScreen(page, '/app/rewards');
+    await expect(shown(page).locator('.transaction').first()).toBeVisible();
+    await check('transactions');
+
+    await openMenuEntry(page, 'menu-app.notifications');
+    await expectScreen(page, '/app/notifications');
+    await shown(page).getByTestId('notification-row').first().click();
+    await expectScreen(page, '/app/notification_detail');
+    await expect(shown(page).getByTestId('notification-subject')).not.toBeEmpty();
+    await check('notification');
+    await pressBack(page);
+    await expectScreen(page, '/app/notifications');
+    await check('notifications');
+
+    await openMenuEntry(page, 'menu-app.info');
+    await expectScreen(page, '/app/info');
+    await check('information');
+    await shown(page).getByTestId('info-app.term').click();
+    await expectScreen(page, `/app/term_${terms}`);
+    await check('terms');
+    await pressBack(page);
+    await expectScreen(page, '/app/info');
+    await shown(page).getByTestId('info-app.faq').click();
+    await expectScreen(page, '/app/faq');
+    await check('faq');
+    await shown(page).getByTestId('faq-row-1').click();
+    await expectScreen(page, '/app/faqanswer');
+    await check('faq answer');
+    await pressBack(page);
+    await expectScreen(page, '/app/faq');
+    await pressBack(page);
+    await expectScreen(page, '/app/info');
+    for (const screen of ['contactus', 'about'] as const) {
+      await shown(page).getByTestId(`info-app.${screen}`).click();
+      await expectScreen(page, `/app/${screen}`);
+      await check(screen);
+      await pressBack(page);
+      await expectScreen(page, '/app/info');
+    }
+
+    expect(found).toEqual([]);
+  });
+}
+
+// Ionic hands a button's name to the native button inside it, which is what assistive technology reads.
+test('controls that show only an icon, and the barcode, have names', async ({ page }) => {
+  const named = /\S/;
+  await page.goto('/login');
+  await page.getByTestId('lang-en').click();
+  await logIn(page);
+  const home = shown(page);
+  await expect(home.getByRole('img', { name: /^Member barcode \d/ })).toBeVisible();
+  await expect(home.getByTestId('refresh-balance').getByRole('button')).toHaveAccessibleName(named);
+  await expect(home.locator('ion-menu-button').getByRole('button')).toHaveAccessibleName(named);
+
+  await home.locator('ion-menu-button').click();
+  const social = page.locator('ion-menu ion-footer ion-button');
+  await expect(social.first()).toBeVisible();
+  for (const button of await social.all()) await expect(button.getByRole('button')).toHaveAccessibleName(named);
+  await page.getByTestId('menu-app.profile').click();
+  await expectScreen(page, '/app/profile');
+  await expect(shown(page).getByRole('radio', { name: 'Female' })).toHaveAttribute('aria-checked', 'true');
+  await shown(page).getByTestId('profile-password').click();
+  await expectScreen(page, '/app/changepassword');
+  await expect(shown(page).locator('ion-back-button').getByRole('button')).toHaveAccessibleName(named);
+
+  await page.goto('/signup');
+  await expect(page.getByTestId('signup-back').getByRole('button')).toHaveAccessibleName(named);
+});
+
+test('text follows the system font size', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByTestId('lang-en').click();
+  // On iOS the root font is the system's body font, which carries the member's text size setting.
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-dynamic-font').trim())).toBe(
+    '-apple-system-body',
+  );
+
+  const sizes = () =>
+    page.evaluate(() => {
+      const px = (el: Element | null | undefined) => (el ? parseFloat(getComputedStyle(el).fontSize) : NaN);
+      const input = document.querySelector('[data-testid="login-email"] input');
+      const button = document.querySelector('[data-testid="login-submit"]');
+      const nativeButton = button?.shadowRoot?.querySelector('button');
+      return {
+        input: px(input),
+        button: px(nativeButton ?? button),
+        forgot: px(document.querySelector('[data-testid="login-forgot"]')),
+        signup: px(document.querySelector('[data-testid="login-signup"]')),
+      };
+    });
+  const before = await sizes();
+  // The member's larger text, as the system hands it to the page: a larger root font.
+  await page.evaluate(() => (document.documentElement.style.fontSize = '150%'));
+  await page.waitForTimeout(100);
+  const after = await sizes();
+  for (const key of Object.keys(before) as Array<keyof typeof before>) {
+    expect(before[key], key).toBeGreaterThan(0);
+    expect(after[key] / before[key], key).toBeCloseTo(1.5, 1);
+  }
+});
