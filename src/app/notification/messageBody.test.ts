@@ -45,6 +45,19 @@ describe('openableAddress', () => {
     ['file:///etc/passwd', undefined],
     ['/relative/path', undefined],
     ['https://a.example">"Fresh', undefined],
+    // White space and control characters, written out or as references, around or inside the scheme.
+    ['&#x09;javascript:alert(1)', undefined],
+    ['java&#x0A;script:alert(1)', undefined],
+    ['jav&#9;ascript:alert(1)', undefined],
+    ['\u0001javascript:alert(1)', undefined],
+    ['\u00a0javascript:alert(1)', undefined],
+    ['\u2028javascript:alert(1)', undefined],
+    ['&#x6A;&#x61;&#x76;&#x61;&#x73;&#x63;&#x72;&#x69;&#x70;&#x74;&#x3A;alert(1)', undefined],
+    ['&#0000106avascript:alert(1)', undefined],
+    ['javascript&colon;alert(1)', undefined],
+    ['vbscript:msgbox(1)', undefined],
+    ['https:&#x2F;&#x2F;bakery.example/a', 'https://bakery.example/a'],
+    ['https://bakery.example/&quot;&gt;&lt;b&gt;', 'https://bakery.example/"><b>'],
     [undefined, undefined],
   ])('%s gives %s', (run, expected) => {
     expect(openableAddress(run)).toBe(expected);
