@@ -300,6 +300,12 @@ const FAULTS: Fault[] = [
   { name: 'malformed JSON', failure: 'Connection Problems', arm: routeOnce(200, 'application/json', '{status: {code: OK}, data: [}') },
   { name: 'truncated JSON', failure: 'Connection Problems', afterWork: true, arm: simFault({ kind: 'truncated' }) },
   { name: 'HTML page with a success status', failure: 'Connection Problems', arm: simFault({ kind: 'malformed' }) },
+  { name: 'reply without a status', failure: 'Connection Problems', afterWork: true, arm: simFault({ kind: 'noStatus' }) },
+  {
+    name: 'a CRM failure code',
+    failure: 'Service unavailable',
+    arm: simFault({ kind: 'crmCode', code: 'QEL.VOR.EXCEPTION.SERVICEUNAVAILABLE', description: 'Service', message: 'unavailable' }),
+  },
   {
     name: 'HTML error page',
     failure: 'Connection Error',
