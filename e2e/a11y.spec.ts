@@ -2,7 +2,7 @@
 // controls that show only an icon; text that follows the system's font size.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, expectScreen, test } from './support';
+import { admin, DEMO, expect, expectScreen, test } from './support';
 
 type Lang = 'en' | 'gr';
 
@@ -76,7 +76,18 @@ for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
     await page.getByTestId('reset-back').click();
     await expectScreen(page, '/login');
 
-    await logIn(page);
+    // The loading overlay, held up by a slow CRM while the login waits.
+    await admin('latency', { method: 'PUT', body: { ms: 1500 } });
+    await page.getByTestId('login-email').locator('input').fill(DEMO.email);
+    await page.getByTestId('login-password').locator('input').fill(DEMO.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveAttribute('aria-label', lang === 'gr' ? 'Φόρτωση' : 'Loading');
+    await check('loading overlay');
+    await admin('latency', { method: 'PUT', body: { ms: 0 } });
+    await expectScreen(page, '/app/home');
+    await expect(page.getByTestId('balance')).toHaveText(/€\d/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await check('home');
     await shown(page).locator('ion-menu-button').click();
     await expect(page.getByTestId('menu-app.profile')).toBeVisible();

@@ -28,8 +28,15 @@ const ionicControllers: Controllers = {
       showBackdrop: true,
       // Its minimum width comes from the class (theme.css): Ionic overwrites a style attribute with its own.
       cssClass: 'app-loading',
+      // The overlay is a dialog without text; screen readers announce it by this name.
+      htmlAttributes: { 'aria-label': loadingName() },
     }),
 };
+
+/** The overlay's spoken name in the language the page is in (its root language tag). */
+function loadingName(): string {
+  return document.documentElement.lang === 'el' ? 'Φόρτωση' : 'Loading';
+}
 
 /**
  * Popups and the loading overlay on Ionic's controllers. Creating and presenting are asynchronous,
