@@ -15,10 +15,12 @@ const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new
  * shell sets (no pinch zoom), so axe's zoom rule is left out; text follows the system's font size
  * instead, checked below.
  */
-async function findings(page: Page, where: string): Promise<string[]> {
+async function findings(page: Page, where: string, exclude?: string): Promise<string[]> {
   // Screen transitions and overlays settle first: a half-faded text would read as low contrast.
   await page.waitForTimeout(450);
-  const result = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  const builder = new AxeBuilder({ page }).disableRules(['meta-viewport']);
+  if (exclude) builder.exclude(exclude);
+  const result = await builder.analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${where}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -44,7 +46,7 @@ for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
   test(`every screen in ${lang === 'gr' ? 'Greek' : 'English'} has no serious or critical accessibility finding`, async ({ page }) => {
     test.setTimeout(120_000);
     const found: string[] = [];
-    const check = async (where: string) => found.push(...(await findings(page, where)));
+    const check = async (where: string, exclude?: string) => found.push(...(await findings(page, where, exclude)));
     const terms = lang === 'gr' ? 'gr' : 'en';
 
     await page.goto('/login?ionic:hardwareBackButton=true');
@@ -95,6 +97,14 @@ for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
     await page.getByTestId('menu-app.profile').click();
     await expectScreen(page, '/app/profile');
     await check('profile');
+    await shown(page).getByTestId('profile-birthdate').click();
+    const picker = page.getByTestId('birthdate-picker');
+    await expect(picker).toBeVisible();
+    // The calendar's own inner markup belongs to the toolkit; it is the browser's stand-in for the
+    // phone's native picker. The dialog around it is the app's.
+    await check('date picker', 'ion-datetime');
+    await picker.getByRole('button', { name: lang === 'gr' ? 'ΑΚΥΡΩΣΗ' : 'CANCEL' }).click();
+    await expect(picker).toBeHidden();
     for (const [entry, address] of [
       ['profile-phone', 'changephone'],
       ['profile-address', 'addressdetail'],
