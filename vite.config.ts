@@ -30,8 +30,9 @@ function readContainerDefinitions(source: string): Map<string, ContainerDefiniti
     elementModules.set(m[1] ?? 'defineCustomElement', m[2]!);
   }
   const table = new Map<string, ContainerDefinition>();
-  // Wrappers written out in full that define their element when first set up (the icon, the back button).
-  for (const m of source.matchAll(/^const (IonIcon|IonBackButton) = (\/\*@__PURE__\*\/ defineComponent\([\s\S]*?\n\}\));$/gm)) {
+  // The icon wrapper, written out in full, defines its element when first set up. The back button's
+  // wrapper is alike but stays as the toolkit builds it: moved out, the hardware back journeys broke.
+  for (const m of source.matchAll(/^const (IonIcon) = (\/\*@__PURE__\*\/ defineComponent\([\s\S]*?\n\}\));$/gm)) {
     const definer = /^\s+(defineCustomElement\$\w+)\(\);$/m.exec(m[2]!)?.[1];
     const elementModule = definer && elementModules.get(definer);
     if (elementModule) table.set(m[1]!, { helper: 'defineComponent', definer, elementModule, args: '', body: m[2]! });
@@ -55,7 +56,7 @@ function ionicComponentsOneByOne(): Plugin {
   const icons = new Map<string, string>();
   const iconSource = readFileSync(createRequire(import.meta.url).resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8');
   for (const m of iconSource.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1]!, m[2]!);
-  if (table.size < 40 || !table.has('IonIcon') || !table.has('IonBackButton')) throw new Error(`Ionic Vue's component table was not recognised (${table.size} entries)`);
+  if (table.size < 40 || !table.has('IonIcon')) throw new Error(`Ionic Vue's component table was not recognised (${table.size} entries)`);
   if (icons.size < 100) throw new Error(`The icon set was not recognised (${icons.size} icons)`);
   return {
     name: 'ovenlight-ionic-components-one-by-one',
@@ -136,6 +137,7 @@ function requireSettings(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     requireSettings(mode),
+    // The options API stays: Ionic's page wrapper registers itself from a mounted() option.
     vue(),
     ionicComponentsOneByOne(),
     VitePWA({

@@ -10,7 +10,7 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 import App from './app/app.vue';
-import { buildRoutes, isMemberAreaScreen } from './app/routes';
+import { addressOf, buildRoutes, isMemberAreaScreen, screenByName } from './app/routes';
 import { createServices, SERVICES, type AppPorts } from './app/services';
 import { readSettings } from './app/settings';
 import { runStep } from './app/startup';
@@ -59,6 +59,14 @@ async function start(): Promise<void> {
   };
   const services = createServices(ports, settings);
 
+  // A member with a stored session starts on the home screen itself: the login screen would only
+  // be fetched, built and left again (it hands a logged-in member over to home all the same).
+  const removeStartGuard = router.beforeEach((to) => {
+    removeStartGuard();
+    if (to.name === 'login' && services.sessionDataSvc.isLoggedIn()) return addressOf('app.home');
+    return undefined;
+  });
+
   const app = createApp(App);
   app.use(IonicVue, { backButtonText: '', backButtonIcon: arrowBackSharp, swipeBackEnabled: false });
   app.use(router);
@@ -88,6 +96,19 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  warmUpMemberArea();
+}
+
+/**
+ * Fetches the member area's frame and home screen once the first screen is up and the page idle, so a
+ * successful log-in goes straight on to drawing the barcode instead of waiting for them.
+ */
+function warmUpMemberArea(): void {
+  const load = () => {
+    for (const name of ['app', 'app.home']) void screenByName.get(name)?.load().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 200);
 }
 
 void start();

@@ -1,5 +1,4 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { registerSW } from 'virtual:pwa-register';
 import type { AppUpdates } from '../app/components/updatePrompt.ctrl';
 
 /**
@@ -9,19 +8,23 @@ import type { AppUpdates } from '../app/components/updatePrompt.ctrl';
 export class ServiceWorkerUpdates implements AppUpdates {
   private readonly listeners: Array<() => void> = [];
   private waiting = false;
-  private readonly updateSW: (reload?: boolean) => Promise<void>;
+  private updateSW: ((reload?: boolean) => Promise<void>) | undefined;
 
   constructor(enabled: boolean) {
-    this.updateSW = enabled
-      ? registerSW({
-          // After the page has loaded: the first screen comes before the shell's download.
-          immediate: false,
+    if (!enabled || typeof window === 'undefined') return;
+    // Registered, and its helper fetched, once the page has loaded: the first screen comes first.
+    const register = () =>
+      void import('virtual:pwa-register').then(({ registerSW }) => {
+        this.updateSW = registerSW({
+          immediate: true,
           onNeedRefresh: () => {
             this.waiting = true;
             for (const listener of this.listeners) listener();
           },
-        })
-      : async () => {};
+        });
+      });
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
   }
 
   onReady(listener: () => void): void {
@@ -29,7 +32,7 @@ export class ServiceWorkerUpdates implements AppUpdates {
     if (this.waiting) listener();
   }
 
-  apply(): Promise<void> {
-    return this.updateSW(true);
+  async apply(): Promise<void> {
+    await this.updateSW?.(true);
   }
 }
