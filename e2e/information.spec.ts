@@ -108,6 +108,8 @@ test('hardware back: spend conditions to wallet to home, then the exit popup', a
   await expectScreen(page, '/app/wallet');
   await visible(page).locator('ion-list ion-item').first().click();
   await expectScreen(page, '/app/walletdetail');
+  // The wallet's entry refresh is over: a press under its loading overlay does nothing.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 
   await pressBack(page);
   await expectScreen(page, '/app/wallet');

@@ -87,6 +87,8 @@ test('hardware back leads to the fixed screen and, on home, asks before leaving'
   await expectScreen(page, '/app/wallet');
   // While the menu is still open, back closes the menu first.
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+  // The wallet's entry refresh is over: a press under its loading overlay does nothing.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await expectScreen(page, '/app/home');
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
