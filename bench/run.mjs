@@ -167,7 +167,7 @@ function render(r) {
     ['— CLS, home', '', L.home.cls.median.toFixed(3), range(L.home.cls, (v) => v.toFixed(3))],
     [`Log-in tap → barcode drawn, CRM at ${LATENCY_MS} ms (ms)`, `≤ ${(1.15 * floor).toFixed(0)}`, ms(r.login.ms.median), range(r.login.ms, ms)],
     [`— as a ratio to ${floor} ms (three chained round trips)`, '≤ 1.15', (r.login.ms.median / floor).toFixed(2), range(r.login.ms, (v) => (v / floor).toFixed(2))],
-    ['— CRM requests between tap and barcode', '3', r.login.requests.median, range(r.login.requests, String)],
+    ['— CRM requests between tap and barcode', '3 (the floor)', r.login.requests.median, range(r.login.requests, String)],
     ['Stored session start → barcode drawn, CPU 4× slower (ms)', '≤ 1000', ms(r.start.ms.median), range(r.start.ms, ms)],
     ['— CRM replies received before the barcode', '0', r.start.replies.median, range(r.start.replies, String)],
     ['Notification poll: CPU per reload of 30 entries (ms)', '—', (r.poll.cpuUs.median / 1000).toFixed(2), range(r.poll.cpuUs, (v) => (v / 1000).toFixed(2))],
@@ -186,7 +186,7 @@ ${rows.map((row) => `| ${row.join(' | ')} |`).join('\n')}
 The build's own account of the first screen (entry and login screen with everything they import): ${kb(r.firstScreen.manifest)} KB.
 Stored-session starts were served by the service worker: ${r.start.fromWorker ? 'yes' : 'no'}.
 
-## What each lazily loaded screen adds (gzip KB, beyond the first screen)
+## What each lazily loaded screen adds to the entry (gzip KB; shared chunks are counted for every screen that needs them)
 
 | screen | KB | files |
 |---|---|---|
@@ -194,7 +194,7 @@ ${lazyRows}
 
 ## How the figures are taken
 
-- **Bytes**: Chromium loads \`/login\` with no service worker; every script and style sheet it requests before the e-mail field and the sign-in button are shown is counted at its gzip size (level 9). Per screen: the screen's chunk and the chunks and CSS it imports statically, less what the first screen already loaded (from the build manifest).
+- **Bytes**: Chromium loads \`/login\` with no service worker; every script and style sheet it requests before the e-mail field and the sign-in button are shown is counted at its gzip size (level 9). Per screen: the screen's chunk and the chunks and CSS it imports statically, less what the entry (index.html) already loaded, from the build manifest.
 - **Lighthouse** 12.2.3, mobile form factor with its default simulated throttling, performance category only, Debian's Chromium headless. Login: a fresh profile. Home: the app is logged in once in the same profile, then Lighthouse opens the start address without clearing storage, as a member opening the installed app does.
 - **Log-in tap → barcode**: a fresh browser context, the CRM stand-in answering every request after ${LATENCY_MS} ms; page clock from the tap on the sign-in button to the first bars in the barcode. Requests are counted from the page's resource timing.
 - **Stored-session start**: after one online log-in in the same context, a new tab with CPU throttling 4× (DevTools protocol) opens the start address; page clock from navigation start to the first bars. Replies counted are CRM responses complete before that moment.
@@ -202,13 +202,15 @@ ${lazyRows}
 
 ## Notes
 
-${NOTES}
+${readFileSync(join(root, 'bench', 'notes.md'), 'utf8').trim()}
 `;
 }
 
-const NOTES = readFileSync(join(root, 'bench', 'notes.md'), 'utf8').trim();
-
-main().catch((e) => {
+// `npm run bench -- --render` writes the table again from the last run's figures (after editing notes.md).
+const job = process.argv.includes('--render')
+  ? async () => writeFileSync(join(root, 'bench', 'README.md'), render(JSON.parse(readFileSync(join(workDir, 'report.json'), 'utf8'))))
+  : main;
+job().catch((e) => {
   console.error(e);
   process.exit(1);
 });

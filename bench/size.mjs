@@ -49,23 +49,32 @@ export function firstScreenFromManifest(distDir) {
 }
 
 /**
- * Loads the login screen in Chromium and adds up the scripts and style sheets it fetched until the
- * form takes input (fields rendered, sign-in button visible).
+ * Loads the login screen in Chromium and adds up the scripts and style sheets the page had asked for
+ * by the moment the form takes input (e-mail field and sign-in button rendered), on the page's clock.
  */
 export async function firstScreenInBrowser(browser, appUrl, distDir) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const fetched = new Set();
-  page.on('request', (request) => {
-    const type = request.resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    const url = new URL(request.url());
-    if (url.origin === new URL(appUrl).origin) fetched.add(url.pathname.replace(/^\//, ''));
+  await context.addInitScript(() => {
+    const w = /** @type {any} */ (window);
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('[data-testid="login-email"] input') && document.querySelector('[data-testid="login-submit"]')) {
+        w.__interactiveAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
   });
+  const page = await context.newPage();
   await page.goto(`${appUrl}/login`);
-  await page.getByTestId('login-email').locator('input').waitFor({ state: 'visible' });
-  await page.getByTestId('login-submit').waitFor({ state: 'visible' });
-  const files = [...fetched];
+  await page.waitForFunction(() => window.__interactiveAt !== undefined);
+  const origin = new URL(appUrl).origin;
+  const urls = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= window.__interactiveAt)
+      .map((e) => e.name),
+  );
   await context.close();
+  const files = [...new Set(urls.map((u) => new URL(u)).filter((u) => u.origin === origin && /\.(js|css)$/.test(u.pathname)).map((u) => u.pathname.slice(1)))];
+  // index.html itself is not counted: it is the page, not a script or style sheet (about 1.5 KB gzip).
   return { bytes: sum(distDir, files), files };
 }

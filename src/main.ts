@@ -100,15 +100,15 @@ async function start(): Promise<void> {
 }
 
 /**
- * Fetches the member area's frame and home screen once the first screen is up and the page idle, so a
- * successful log-in goes straight on to drawing the barcode instead of waiting for them.
+ * Fetches the member area's frame and home screen as soon as the member starts on the login form,
+ * so a successful log-in goes straight on to drawing the barcode instead of waiting for them; a
+ * page that is only looked at loads nothing more.
  */
 function warmUpMemberArea(): void {
   const load = () => {
     for (const name of ['app', 'app.home']) void screenByName.get(name)?.load().catch(() => undefined);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 200);
+  for (const type of ['focusin', 'pointerdown'] as const) document.addEventListener(type, load, { once: true, capture: true });
 }
 
 void start();
