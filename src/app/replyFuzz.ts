@@ -6,12 +6,9 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { CRM_PREFIX } from '../../crm-sim/server';
 import {
-  FakeBrowser,
   FakeDatePicker,
   FakeDevice,
-  FakeHtmlSanitizer,
   FakeNavigator,
-  FakeNotifier,
   FakeOverlays,
   FakeHttpClient,
   MemoryCredentialStore,
@@ -35,6 +32,7 @@ import { RewardsCtrl } from './wallet/rewards.ctrl';
 import { NotificationCtrl } from './notification/notifications.ctrl';
 import { NotificationDetailCtrl } from './notification/notification_detail.ctrl';
 import { createHomeCtrl } from './home/home.ctrl';
+import { fakePorts } from './testing';
 
 const BASE = `http://crm.test${CRM_PREFIX}`;
 export const DEMO = { email: 'demo@ovenlight.app', password: 'Demo1234!' };
@@ -226,20 +224,7 @@ export function buildApp(
   const device = new FakeDevice();
   device.fireReady();
   const services = createServices(
-    {
-      keyValue: kv,
-      credentials,
-      http,
-      device,
-      notifier: new FakeNotifier(),
-      browser: new FakeBrowser(),
-      htmlSanitizer: new FakeHtmlSanitizer(),
-      datePicker: new FakeDatePicker(false),
-      log,
-      navigator,
-      overlays,
-      applyLanguageTag: () => undefined,
-    },
+    fakePorts({ keyValue: kv, credentials, http, device, datePicker: new FakeDatePicker(false), log, navigator, overlays }),
     settings,
   );
   return { services, kv, credentials, overlays, navigator, log, http, broken: () => brokenCount, heal: () => (healed = true) };

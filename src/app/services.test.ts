@@ -2,37 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { isReactive, reactive } from 'vue';
 import { createServices } from './services';
 import { readSettings } from './settings';
-import {
-  FakeBrowser,
-  FakeDatePicker,
-  FakeDevice,
-  FakeHtmlSanitizer,
-  FakeHttpClient,
-  FakeNavigator,
-  FakeNotifier,
-  FakeOverlays,
-  MemoryCredentialStore,
-  MemoryKeyValueStore,
-} from '../platform/fakes';
-import { createMemoryLog } from './util/log';
+import { fakePorts } from './testing';
 
 describe('shared services inside reactive screen logic', () => {
   it('stay the very objects, so their own refs and methods keep working', () => {
     const services = createServices(
-      {
-        keyValue: new MemoryKeyValueStore(),
-        credentials: new MemoryCredentialStore(),
-        http: new FakeHttpClient(() => ({ kind: 'network', detail: 'offline' })),
-        device: new FakeDevice(),
-        notifier: new FakeNotifier(),
-        browser: new FakeBrowser(),
-        datePicker: new FakeDatePicker(),
-        log: createMemoryLog(),
-        navigator: new FakeNavigator(),
-        overlays: new FakeOverlays(),
-        htmlSanitizer: new FakeHtmlSanitizer(),
-        applyLanguageTag: () => undefined,
-      },
+      fakePorts(),
       readSettings({ VITE_CRM_BASE_URL: 'http://127.0.0.1:1/crmapi/rest/v2/', VITE_CRM_PASSWORD: 'x' }),
     );
     const ctrl = reactive({ translate: services.translateSvc, navigator: services.navigator, session: services.sessionDataSvc });

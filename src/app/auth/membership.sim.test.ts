@@ -2,14 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCrmSim, type RunningCrmSim } from '../../../crm-sim/testing';
 import {
-  FakeBrowser,
-  FakeDatePicker,
-  FakeDevice,
-  FakeHtmlSanitizer,
   FakeNavigator,
-  FakeNotifier,
-  FakeOverlays,
-  MemoryCredentialStore,
   MemoryKeyValueStore,
 } from '../../platform/fakes';
 import { FetchHttpClient } from '../../platform/http';
@@ -20,6 +13,7 @@ import { success } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';
 import { emptySignupInput } from '../util/util.svc';
 import { newLoginInput, newResetPwdInput } from './login.svc';
+import { fakePorts } from '../testing';
 
 const SERVICE_PASSWORD = 'demo-service-password';
 const DEMO = { email: 'demo@ovenlight.app', password: 'Demo1234!' };
@@ -44,20 +38,7 @@ function app(lang: 'en' | 'gr') {
   const log = createMemoryLog();
   const kv = new MemoryKeyValueStore({ [KEYS.language]: lang });
   const services = createServices(
-    {
-      keyValue: kv,
-      credentials: new MemoryCredentialStore(),
-      http: new FetchHttpClient(),
-      device: new FakeDevice(),
-      notifier: new FakeNotifier(),
-      browser: new FakeBrowser(),
-      htmlSanitizer: new FakeHtmlSanitizer(),
-      datePicker: new FakeDatePicker(),
-      log,
-      navigator: new FakeNavigator('login'),
-      overlays: new FakeOverlays(),
-      applyLanguageTag: () => undefined,
-    },
+    fakePorts({ keyValue: kv, http: new FetchHttpClient(), log, navigator: new FakeNavigator('login') }),
     settings,
   );
   return { services, log, kv };

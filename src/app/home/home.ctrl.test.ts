@@ -2,14 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import {
   FakeBrowser,
-  FakeDatePicker,
   FakeDevice,
-  FakeHtmlSanitizer,
-  FakeHttpClient,
   FakeNavigator,
   FakeNotifier,
-  FakeOverlays,
-  MemoryCredentialStore,
   MemoryKeyValueStore,
 } from '../../platform/fakes';
 import { lookup, type LangCode } from '../catalogue';
@@ -19,6 +14,7 @@ import { createMemoryLog } from '../util/log';
 import type { AccessData, NotificationListHolder, ProfileHolder } from '../util/session.types';
 import { FakeWalletSvc, RecordingUi, settle } from '../wallet/testing';
 import { capitalizeWords, createHomeCtrl, HomeCtrl, MENU_ENTRIES } from './home.ctrl';
+import { fakePorts } from '../testing';
 
 function build(options: { firstName?: string; lang?: LangCode; screen?: string; social?: Partial<Record<string, string>> } = {}) {
   const profile: ProfileHolder = reactive({ current: { contactInfo: options.firstName === undefined ? {} : { first_name: options.firstName } } });
@@ -180,20 +176,7 @@ describe('side menu wired to the app services', () => {
     const notifier = new FakeNotifier();
     const device = new FakeDevice();
     const services = createServices(
-      {
-        keyValue,
-        credentials: new MemoryCredentialStore(),
-        http: new FakeHttpClient(() => ({ kind: 'network', detail: 'offline' })),
-        device,
-        notifier,
-        browser: new FakeBrowser(),
-        datePicker: new FakeDatePicker(),
-        log: createMemoryLog(),
-        navigator: new FakeNavigator(),
-        overlays: new FakeOverlays(),
-        htmlSanitizer: new FakeHtmlSanitizer(),
-        applyLanguageTag: () => undefined,
-      },
+      fakePorts({ keyValue, device, notifier }),
       readSettings({ VITE_CRM_BASE_URL: 'http://127.0.0.1:1/crmapi/rest/v2/', VITE_CRM_PASSWORD: 'x' }),
     );
     const menu = reactive(createHomeCtrl(services));

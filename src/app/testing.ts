@@ -1,0 +1,33 @@
+import {
+  FakeBrowser,
+  FakeDatePicker,
+  FakeDevice,
+  FakeHtmlSanitizer,
+  FakeHttpClient,
+  FakeNavigator,
+  FakeNotifier,
+  FakeOverlays,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+} from '../platform/fakes';
+import type { AppPorts } from './services';
+import { createMemoryLog } from './util/log';
+
+/** Every port of the app from the in-memory fakes, for tests that build the whole service graph. */
+export function fakePorts(overrides: Partial<AppPorts> = {}): AppPorts {
+  return {
+    keyValue: new MemoryKeyValueStore(),
+    credentials: new MemoryCredentialStore(),
+    http: new FakeHttpClient(() => ({ kind: 'network', detail: 'offline' })),
+    device: new FakeDevice(),
+    notifier: new FakeNotifier(),
+    browser: new FakeBrowser(),
+    htmlSanitizer: new FakeHtmlSanitizer(),
+    datePicker: new FakeDatePicker(),
+    log: createMemoryLog(),
+    navigator: new FakeNavigator(),
+    overlays: new FakeOverlays(),
+    applyLanguageTag: () => undefined,
+    ...overrides,
+  };
+}
