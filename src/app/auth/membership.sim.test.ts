@@ -1,11 +1,12 @@
 // The membership flows through the composition root against the strict CRM stand-in, in-process.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCrmSim, type RunningCrmSim } from '../../../crm-sim/testing';
 import {
   FakeNavigator,
   MemoryKeyValueStore,
 } from '../../platform/fakes';
 import { FetchHttpClient } from '../../platform/http';
+import type { HttpClient, HttpRequest, HttpResult } from '../../platform/ports';
 import { createServices } from '../services';
 import type { Settings } from '../settings';
 import { createMemoryLog } from '../util/log';
@@ -25,6 +26,27 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 beforeEach(() => sim.admin.reset());
 
+/** The real HTTP client, counting the requests still waiting for their reply. */
+class CountingHttp implements HttpClient {
+  private readonly inner = new FetchHttpClient();
+  pending = 0;
+  async send(request: HttpRequest): Promise<HttpResult> {
+    this.pending++;
+    try {
+      return await this.inner.send(request);
+    } finally {
+      this.pending--;
+    }
+  }
+}
+
+/** Requests of a test that are still under way would reach the stand-in after the next test has reset it. */
+let http: CountingHttp;
+afterEach(async () => {
+  for (let i = 0; i < 100 && http?.pending > 0; i++) await new Promise((r) => setTimeout(r, 20));
+  expect(http?.pending ?? 0).toBe(0);
+});
+
 function app(lang: 'en' | 'gr') {
   const settings: Settings = {
     crmBaseUrl: sim.crmBase,
@@ -37,8 +59,9 @@ function app(lang: 'en' | 'gr') {
   };
   const log = createMemoryLog();
   const kv = new MemoryKeyValueStore({ [KEYS.language]: lang });
+  http = new CountingHttp();
   const services = createServices(
-    fakePorts({ keyValue: kv, http: new FetchHttpClient(), log, navigator: new FakeNavigator('login') }),
+    fakePorts({ keyValue: kv, http, log, navigator: new FakeNavigator('login') }),
     settings,
   );
   return { services, log, kv };
