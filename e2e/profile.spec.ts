@@ -65,10 +65,12 @@ const SHOWN = '#member-content > .ion-page:not(.ion-page-hidden)';
 /** The shown screen's element with this test id. */
 const shown = (page: Page, testId: string): Locator => page.locator(SHOWN).getByTestId(testId);
 
-/** Back to the previous screen, once the transition to the shown one is over. */
+/** Back to the previous screen, once the transition is over: the screen left is hidden or removed. */
 async function back(page: Page): Promise<void> {
   await expect(page.locator(SHOWN)).toHaveCount(1);
+  const leaving = await page.locator(SHOWN).elementHandle();
   await page.locator(`${SHOWN} ion-back-button`).click();
+  await expect.poll(() => leaving?.evaluate((el) => !el.isConnected || el.classList.contains('ion-page-hidden'))).toBe(true);
   await expect(page.locator(SHOWN)).toHaveCount(1);
 }
 
@@ -202,7 +204,8 @@ test('password: after a change the member logs in with the new password only', a
   await expect(field(page, 'password-current_password')).toHaveValue('');
 
   await back(page);
-  await page.locator('ion-menu-button').filter({ visible: true }).click();
+  await expectScreen(page, '/app/profile');
+  await page.locator(`${SHOWN} ion-menu-button`).click();
   await page.getByTestId('menu-signout').click();
   await expectScreen(page, '/login');
 
