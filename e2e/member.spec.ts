@@ -98,6 +98,32 @@ test('hardware back leads to the fixed screen and, on home, asks before leaving'
   await expectScreen(page, '/app/home');
 });
 
+test('hardware back closes an open popup and changes nothing under it', async ({ page }) => {
+  const press = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  const popup = page.locator('ion-alert');
+  await page.goto('/login?ionic:hardwareBackButton=true');
+  await page.getByTestId('lang-en').click();
+  await page.getByTestId('login-signup').click();
+  await expectScreen(page, '/signup');
+
+  await page.getByTestId('signup-submit').click();
+  await expect(popup).toBeVisible();
+  await press();
+  await expect(popup).toHaveCount(0);
+  await expectScreen(page, '/signup');
+  await press();
+  await expectScreen(page, '/login');
+
+  // On a top screen, the press that closes a popup does not start the exit sequence.
+  await page.getByTestId('login-submit').click();
+  await expect(popup).toBeVisible();
+  await press();
+  await expect(popup).toHaveCount(0);
+  await press();
+  await expect(popup).toContainText('Click BACK again to exit!');
+  await expectScreen(page, '/login');
+});
+
 test('no password, pass code, service token or barcode value reaches the log, an address or plain storage', async ({ page, consoleLines }) => {
   const addresses: string[] = [];
   page.on('request', (request) => addresses.push(request.url()));

@@ -19,8 +19,33 @@ interface Controllers {
   createLoading(): Promise<Dismissible>;
 }
 
+/** Ionic's level for an open overlay, above the side menu (99) and the app's back action. */
+const POPUP_BACK_PRIORITY = 100;
+const OVERLAY_TAGS = 'ion-alert,ion-loading,ion-modal,ion-popover,ion-action-sheet';
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
+
+/**
+ * The hardware back button closes a popup that is the topmost overlay. Ionic does this only for
+ * overlays that a tap on the backdrop closes, which popups are not (they wait for their button),
+ * so without it a press would change the screen under the popup and leave it standing.
+ */
+function closeOnBack(alert: HTMLIonAlertElement): void {
+  const onBack = (event: Event) => {
+    const shown = [...document.querySelectorAll(OVERLAY_TAGS)].filter((el) => !el.classList.contains('overlay-hidden'));
+    if (shown.at(-1) !== alert) return;
+    (event as BackButtonEvent).detail.register(POPUP_BACK_PRIORITY, () => void alert.dismiss(undefined, 'back'));
+  };
+  document.addEventListener('ionBackButton', onBack);
+  void alert.onDidDismiss().finally(() => document.removeEventListener('ionBackButton', onBack));
+}
+
 const ionicControllers: Controllers = {
-  createAlert: (options) => alertController.create({ ...options, cssClass: 'app-popup' }),
+  createAlert: async (options) => {
+    const alert = await alertController.create({ ...options, cssClass: 'app-popup' });
+    closeOnBack(alert);
+    return alert;
+  },
   // One spinner over a backdrop; the default enter animation fades in.
   createLoading: () =>
     loadingController.create({
