@@ -64,6 +64,10 @@ for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
     await page.getByTestId('login-signup').click();
     await expectScreen(page, '/signup');
     await check('signup');
+    await expect(page.getByTestId('signup-agree')).toHaveAttribute(
+      'aria-label',
+      lang === 'gr' ? 'Συμφωνώ με τους Όρους και Προϋποθέσεις' : 'I agree with Terms and Conditions',
+    );
     await page.getByTestId('signup-terms').click();
     await expectScreen(page, `/signupterm/signupterm_${terms}`);
     await check('signup terms');
