@@ -88,3 +88,41 @@ test('sign-out from the menu returns to the login screen, keeping only the langu
   expect(rest).toEqual({});
   await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
 });
+
+test('the screen stays awake while the barcode is shown, and is let go on leaving home and at sign-out', async ({ page }) => {
+  // Counts the wake locks the page holds, through the browser's own wake lock.
+  await page.addInitScript(() => {
+    const wakeLock = navigator.wakeLock as WakeLock | undefined;
+    if (!wakeLock) return;
+    const counts = { held: 0 };
+    Object.assign(window, { wakeLocks: counts });
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type) => {
+      const lock = await request(type);
+      counts.held++;
+      lock.addEventListener('release', () => counts.held--, { once: true });
+      return lock;
+    };
+  });
+  const held = () => page.evaluate(() => (window as unknown as { wakeLocks?: { held: number } }).wakeLocks?.held);
+  await logIn(page);
+  await expect(page.getByTestId('member-barcode').locator('rect').first()).toBeAttached();
+  await expect.poll(held).toBe(1);
+
+  await openMenuEntry(page, 'menu-app.wallet');
+  await expectScreen(page, '/app/wallet');
+  await expect.poll(held).toBe(0);
+  await openMenuEntry(page, 'menu-app.home');
+  await expect.poll(held).toBe(1);
+
+  await openMenuEntry(page, 'menu-signout');
+  await expectScreen(page, '/login');
+  await expect.poll(held).toBe(0);
+});
+
+test('controls without text are named in Greek on the Greek home screen', async ({ page }) => {
+  await logIn(page, 'gr');
+  const home = visiblePage(page);
+  await expect(home.getByRole('img', { name: new RegExp(`^Κωδικός μέλους ${DEMO.barcode.slice(0, 4)} `) })).toBeVisible();
+  await expect(home.getByTestId('refresh-balance').getByRole('button')).toHaveAccessibleName('Ανανέωση');
+});

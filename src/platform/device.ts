@@ -40,7 +40,7 @@ export class CapacitorDevice implements Device {
     if (Capacitor.isNativePlatform()) void App.exitApp().catch(ignore);
   }
   async keepAwake(on: boolean) {
-    if (!Capacitor.isNativePlatform()) return;
+    // In the browser the plugin holds a screen wake lock, where the browser offers one.
     await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()).catch(ignore);
   }
   async setFullBrightness(on: boolean) {

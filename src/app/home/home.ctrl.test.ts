@@ -42,6 +42,7 @@ function build(options: { firstName?: string; lang?: LangCode; screen?: string; 
       device,
       social,
       t: (key) => lookup(lang, key),
+      langTag: () => (lang === 'gr' ? 'el' : 'en'),
       log,
     }),
   );
@@ -67,6 +68,16 @@ describe('home screen', () => {
     expect(ctrl.barcodeValue).toBe('12345678');
     delete access.access_token;
     expect(ctrl.barcodeValue).toBe('');
+  });
+
+  it.each([
+    ['en', 'Member barcode 1234 5678', 'Member barcode', 'Refresh'],
+    ['gr', 'Κωδικός μέλους 1234 5678', 'Κωδικός μέλους', 'Ανανέωση'],
+  ] as const)('names the barcode and the refresh button in %s', (lang, withCode, withoutCode, refresh) => {
+    const { ctrl, access } = build({ lang });
+    expect([ctrl.barcodeLabel, ctrl.refreshLabel]).toEqual([withCode, refresh]);
+    delete access.access_token;
+    expect(ctrl.barcodeLabel).toBe(withoutCode);
   });
 
   it('shows the balance of the held wallet, and the sign alone with no wallet', () => {

@@ -33,8 +33,16 @@ export interface HomeCtrlDeps {
   device: Pick<Device, 'keepAwake' | 'setFullBrightness'>;
   social: Settings['social'];
   t: (key: string) => string;
+  /** The language tag of the shown texts, "en" or "el". */
+  langTag: () => string;
   log: Log;
 }
+
+/** Names spoken by screen readers for controls that show no text, in the language of the screen. */
+const SPOKEN = {
+  en: { barcode: 'Member barcode', refresh: 'Refresh' },
+  el: { barcode: 'Κωδικός μέλους', refresh: 'Ανανέωση' },
+} as const;
 
 /** Upper-cases the first letter of every word, leaving the rest as written. */
 export function capitalizeWords(text: string): string {
@@ -64,7 +72,17 @@ export class HomeCtrl {
   /** What a screen reader says for the barcode: the code in groups of four digits. */
   get barcodeLabel(): string {
     const grouped = this.barcodeValue.replace(/(.{4})(?=.)/gu, '$1 ');
-    return grouped === '' ? 'Member barcode' : `Member barcode ${grouped}`;
+    const name = this.spoken.barcode;
+    return grouped === '' ? name : `${name} ${grouped}`;
+  }
+
+  /** What a screen reader says for the balance's refresh button. */
+  get refreshLabel(): string {
+    return this.spoken.refresh;
+  }
+
+  private get spoken(): (typeof SPOKEN)[keyof typeof SPOKEN] {
+    return this.deps.langTag() === 'el' ? SPOKEN.el : SPOKEN.en;
   }
 
   get balance(): string {
@@ -148,6 +166,7 @@ export function createHomeCtrl(s: Services): HomeCtrl {
     device: s.ports.device,
     social: s.settings.social,
     t: (key) => translateSvc.t(key),
+    langTag: () => translateSvc.langTag,
     log: s.log,
   });
 }
