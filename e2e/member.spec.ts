@@ -20,7 +20,7 @@ prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset,
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 test.describe('start and addresses', () => {
-  for (const address of ['/', '/nowhere', '/app', '/app/nothing']) {
+  for (const address of ['/', '/nowhere', '/app', '/app/nothing', '/app/wallet', '/app/profile', '/app/info']) {
     test(`${address} shows the login screen`, async ({ page }) => {
       await page.goto(address);
       await expectScreen(page, '/login');

@@ -66,6 +66,10 @@ async function start(): Promise<void> {
     if (to.name === 'login' && services.sessionDataSvc.isLoggedIn()) return addressOf('app.home');
     return undefined;
   });
+  // The member area is for a logged-in member: its address opened by anyone else leads to the login screen.
+  router.beforeEach((to) =>
+    typeof to.name === 'string' && isMemberAreaScreen(to.name) && !services.sessionDataSvc.isLoggedIn() ? addressOf('login') : undefined,
+  );
 
   const app = createApp(App);
   app.use(IonicVue, { backButtonText: '', backButtonIcon: arrowBackSharp, swipeBackEnabled: false });
