@@ -126,3 +126,29 @@ test('controls without text are named in Greek on the Greek home screen', async 
   await expect(home.getByRole('img', { name: new RegExp(`^Κωδικός μέλους ${DEMO.barcode.slice(0, 4)} `) })).toBeVisible();
   await expect(home.getByTestId('refresh-balance').getByRole('button')).toHaveAccessibleName('Ανανέωση');
 });
+
+test('a menu opened at start, before its entries are built, opens complete with the unread count and signs out', async ({ page }) => {
+  await logIn(page);
+  // The next start never finds the main thread idle, so the entries wait until the menu opens.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  await page.goto('/');
+  await expectScreen(page, '/app/home');
+  await expect(page.getByTestId('member-barcode').locator('rect').first()).toBeAttached();
+  await expect(page.getByTestId('menu-signout')).toHaveCount(0);
+
+  await visiblePage(page).locator('ion-menu-button').click();
+  for (const id of ['menu-app.home', 'menu-app.profile', 'menu-app.wallet', 'menu-app.rewards', 'menu-app.notifications', 'menu-app.info', 'menu-signout']) {
+    await expect(page.getByTestId(id)).toBeVisible();
+  }
+  await expect(page.getByTestId('unread-badge')).toHaveText(/^\s*[1-9]\d*\s*$/);
+  // The footer's social pages too: the three networks with an address.
+  await expect(page.locator('ion-menu ion-footer ion-button')).toHaveCount(3);
+  await expect(page.locator('ion-menu ion-footer ion-button').first()).toBeVisible();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+
+  await page.getByTestId('menu-signout').click();
+  await expectScreen(page, '/login');
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+});

@@ -1,0 +1,35 @@
+/**
+ * Runs `task` once, after the browser has painted the current frame and the main thread has a
+ * free moment, or after `maxWaitMs` at the latest. Work that the first picture does not need
+ * thus runs in a task of its own instead of lengthening the one that builds the screen.
+ * Returns a function that cancels the task if it has not run yet.
+ */
+export function afterFirstPaint(task: () => void, maxWaitMs = 1000): () => void {
+  let pending = true;
+  let cancelStep: () => void = () => undefined;
+  const run = () => {
+    if (!pending) return;
+    pending = false;
+    task();
+  };
+  const afterFrame = () => {
+    // An animation frame's callbacks run before its paint; the idle callback or timer, after it.
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: maxWaitMs });
+      cancelStep = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(run, 0);
+      cancelStep = () => clearTimeout(id);
+    }
+  };
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(afterFrame);
+    cancelStep = () => cancelAnimationFrame(id);
+  } else {
+    afterFrame();
+  }
+  return () => {
+    pending = false;
+    cancelStep();
+  };
+}
