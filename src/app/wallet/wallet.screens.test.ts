@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { reactive } from 'vue';
 import { FakeNavigator } from '../../platform/fakes';
 import { lookup, type LangCode } from '../catalogue';
@@ -23,6 +24,20 @@ describe('amounts and dates', () => {
     ['n/a', '€'],
   ])('money %j shows as %s', (amount, shown) => {
     expect(formatMoney(amount)).toBe(shown);
+  });
+
+  it('writes every amount as the en-IE currency format does, rounding and sign included', () => {
+    const intl = new Intl.NumberFormat('en-IE', { style: 'currency', currency: 'EUR' });
+    // Halves round away from zero on the shortest decimal form (0.015 is a little below it in binary).
+    for (const amount of [0.005, 0.015, -0.015, 2.675, 999.995, 0.004999, -0.001, -0, 1e-7, 1e21, 1.2345e25]) {
+      expect([amount, formatMoney(amount)]).toEqual([amount, intl.format(amount)]);
+    }
+    const amounts = fc.oneof(
+      fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.tuple(fc.integer({ min: -1e9, max: 1e9 }), fc.integer({ min: 0, max: 999 })).map(([euros, mills]) => euros + mills / 1000),
+    );
+    fc.assert(fc.property(amounts, (amount) => formatMoney(amount) === intl.format(amount)), { numRuns: 20_000 });
   });
 
   it('shows dates day first in local time, and an unreadable date as it was sent', () => {
