@@ -32,6 +32,8 @@ type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => v
  */
 function closeOnBack(alert: HTMLIonAlertElement): void {
   const onBack = (event: Event) => {
+    // A popup closed before it was shown is taken out without a dismissal: its handler goes then.
+    if (!alert.isConnected) return document.removeEventListener('ionBackButton', onBack);
     const shown = [...document.querySelectorAll(OVERLAY_TAGS)].filter((el) => !el.classList.contains('overlay-hidden'));
     if (shown.at(-1) !== alert) return;
     (event as BackButtonEvent).detail.register(POPUP_BACK_PRIORITY, () => void alert.dismiss(undefined, 'back'));
