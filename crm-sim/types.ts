@@ -187,14 +187,17 @@ export interface JournalEntry {
   crmCode: string | null;
   /** Contract violations found in the request (empty for a sound request). */
   violations: string[];
-  /** The fault that was applied to this request, if any. */
+  /** The one-shot fault that was applied to this request, if any. */
   fault: FaultKind | null;
+  /** The persistent switches that were applied to this request, in the order they were set. */
+  switches: BehaviourKind[];
 }
 
-export type FaultKind = Fault['kind'];
-
-/** One-shot faults, applied to the next contract request (of `path`, when given). */
-export type Fault = (
+/**
+ * Ways the stand-in can depart from its plain answer. Each kind is one entry of the registry in
+ * `switches.ts`; it can be armed one-shot (a `Fault`) or kept on (a `Switch`).
+ */
+export type Behaviour =
   | { kind: 'http'; status: number }
   | { kind: 'drop' }
   | { kind: 'malformed' }
@@ -203,11 +206,23 @@ export type Fault = (
   | { kind: 'crmCode'; code: string; description?: string; message?: string }
   /** Holds the answer back for `ms` (omitted: until the server closes). */
   | { kind: 'delay'; ms?: number }
-) & {
+  /** Performs the operation, then drops the connection without an answer. */
+  | { kind: 'dropAfter' };
+
+export type BehaviourKind = Behaviour['kind'];
+export type FaultKind = BehaviourKind;
+
+/** One-shot faults, applied to the next contract request (of `path`, when given). */
+export type Fault = Behaviour & {
   /** Contract path such as "wallets/list" or "authentication/token"; any path when omitted. */
   path?: string;
   /** How many matching requests it hits; 1 when omitted. */
   times?: number;
+};
+
+/** A behaviour kept on for every contract request (of `path`, when given) until it is replaced or the stand-in is reset. */
+export type Switch = Behaviour & {
+  path?: string;
 };
 
 export interface MovementInput {

@@ -1,0 +1,5 @@
+import type { OperationGroup } from './types';
+
+export const authOperations: OperationGroup = (state) => ({
+  'authentication/token': ({ body }) => state.tokens.issue(body.username, body.password, body.organisation),
+});

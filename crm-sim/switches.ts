@@ -1,0 +1,140 @@
+// Every way the stand-in can depart from its plain answer, in one registry. A kind is armed either
+// one-shot (POST /admin/faults, for the next `times` requests) or kept on (PUT /admin/switches);
+// both go through the same three steps of the request pipeline.
+import type { JsonSchema } from './contract';
+import { DROPPED, envelope, type Answer, type Envelope, type Outcome } from './crm/reply';
+import type { Behaviour, BehaviourKind, Fault, Switch } from './types';
+
+/** Holds the answer back for `ms`, or until the server closes when `ms` is undefined. */
+export type Hold = (ms: number | undefined) => Promise<void>;
+
+export interface BehaviourSpec<B extends Behaviour> {
+  /** The admin body members this kind takes besides `kind`, `path` and `times`. */
+  params?: Record<string, JsonSchema>;
+  /** Members it cannot do without, each with the admin error that says so. */
+  needs?: Partial<Record<Exclude<keyof B, 'kind'>, string>>;
+  /** Before the operation: hold the answer, or answer in its place (the store is left alone). */
+  before?: (b: B, hold: Hold) => Outcome | undefined | Promise<Outcome | undefined>;
+  /** On the operation's envelope: a reply variant. */
+  shape?: (b: B, result: Envelope, path: string) => Envelope;
+  /** On the finished answer, after the operation has acted. */
+  after?: (b: B, answer: Answer) => Outcome;
+}
+
+type Registry = { [K in BehaviourKind]: BehaviourSpec<Extract<Behaviour, { kind: K }>> };
+
+const textOf = (answer: Answer) => (typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
+const codeOf = (answer: Answer) => (typeof answer.body === 'string' ? (answer.crmCode ?? null) : answer.body.status.code);
+
+export const BEHAVIOURS: Registry = {
+  http: {
+    params: { status: { type: 'integer', minimum: 100, maximum: 599 } },
+    needs: { status: 'an http fault needs a status' },
+    before: (b) => ({ status: b.status, body: JSON.stringify({ error: `HTTP ${b.status}` }) }),
+  },
+  drop: { before: () => DROPPED },
+  malformed: { before: () => ({ status: 200, body: '<html><body>Bad gateway</body></html>' }) },
+  crmCode: {
+    params: { code: { type: 'string', minLength: 1 }, description: { type: 'string' }, message: { type: 'string' } },
+    needs: { code: 'a crmCode fault needs a code' },
+    before: (b) => ({ status: 200, body: envelope(b.code, b.description ?? 'Failure', b.message ?? 'Injected failure') }),
+  },
+  delay: {
+    params: { ms: { type: 'integer', minimum: 0 } },
+    before: async (b, hold) => {
+      await hold(b.ms);
+      return undefined;
+    },
+  },
+  noStatus: {
+    after: (_b, answer) =>
+      typeof answer.body === 'string' ? answer : { status: 200, body: JSON.stringify({ data: answer.body.data }) },
+  },
+  truncated: {
+    after: (_b, answer) => {
+      const text = textOf(answer);
+      return { status: 200, body: text.slice(0, Math.floor(text.length / 2)), crmCode: codeOf(answer) };
+    },
+  },
+  dropAfter: { after: () => DROPPED },
+};
+
+/** The registry entry of `b`, typed for it. */
+export const specOf = <B extends Behaviour>(b: B): BehaviourSpec<B> => BEHAVIOURS[b.kind] as unknown as BehaviourSpec<B>;
+
+/** The admin error for a behaviour that lacks a member its kind needs, or null. */
+export function missingMember(b: Behaviour): string | null {
+  const needs: Record<string, string | undefined> = specOf(b).needs ?? {};
+  for (const [member, why] of Object.entries(needs)) {
+    if ((b as Record<string, unknown>)[member] === undefined && why) return why;
+  }
+  return null;
+}
+
+function behaviourSchema(extra: Record<string, JsonSchema>, closed: boolean): JsonSchema {
+  const params = Object.assign({}, ...Object.values(BEHAVIOURS).map((spec) => spec.params ?? {})) as Record<string, JsonSchema>;
+  return {
+    type: 'object',
+    required: ['kind'],
+    properties: { kind: { type: 'string', enum: Object.keys(BEHAVIOURS) }, ...params, path: { type: 'string' }, ...extra },
+    ...(closed ? { additionalProperties: false } : {}),
+  };
+}
+
+/** Body of POST /admin/faults. */
+export const FAULT_BODY = behaviourSchema({ times: { type: 'integer', minimum: 1 } }, false);
+/** Body of PUT /admin/switches. */
+export const SWITCHES_BODY: JsonSchema = {
+  type: 'object',
+  required: ['switches'],
+  properties: { switches: { type: 'array', items: behaviourSchema({}, true) } },
+};
+
+/** What applies to one request: the one-shot fault taken for it, then the switches that are on. */
+export interface Applied {
+  fault: Fault | undefined;
+  switches: Switch[];
+}
+
+/** The armed faults and the switches that are on. */
+export class Switches {
+  private faults: Array<Fault & { times: number }> = [];
+  private on: Switch[] = [];
+
+  arm(fault: Fault): void {
+    this.faults.push({ ...fault, times: fault.times ?? 1 });
+  }
+
+  /** Faults still to hit, each with the count of requests left. */
+  pending(): Array<Fault & { times: number }> {
+    return this.faults;
+  }
+
+  disarm(): void {
+    this.faults = [];
+  }
+
+  set(switches: Switch[]): void {
+    this.on = switches.map((s) => ({ ...s }));
+  }
+
+  current(): Switch[] {
+    return this.on;
+  }
+
+  reset(): void {
+    this.faults = [];
+    this.on = [];
+  }
+
+  /** Takes what applies to a request of `path`; a fault counts one hit. */
+  take(path: string): Applied {
+    const index = this.faults.findIndex((f) => f.path === undefined || f.path === path);
+    const fault = this.faults[index];
+    if (fault) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults.splice(index, 1);
+    }
+    return { fault, switches: this.on.filter((s) => s.path === undefined || s.path === path) };
+  }
+}
