@@ -241,6 +241,86 @@ describe('admin faults', () => {
   });
 });
 
+describe('acted, then lost', () => {
+  const PROCESS = 'communications/queue/process';
+
+  it.each([
+    ['drop', 'PENDING', null],
+    ['dropAfter', 'PROCESSED', 'OK'],
+  ] as const)('a %s fault leaves the entry %s and the caller without an answer', async (kind, state, crmCode) => {
+    const sim = await startCrmSim({ log: () => {} });
+    try {
+      const tokenReply = await fetch(`${sim.crmBase}authentication/token`, { method: 'POST', headers: { 'Content-Type': JSON_UTF8 }, body: JSON.stringify(SERVICE) });
+      const tok = ((await tokenReply.json()) as { data: { token: string } }).data.token;
+      await sim.admin.fault({ kind, path: PROCESS });
+      const send = fetch(`${sim.crmBase}${PROCESS}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: tok, communication_queue_identifier: { id: '9712' } }),
+      });
+      await expect(send).rejects.toThrow();
+      const entry = (await sim.admin.store()).queue.find((q) => q.id === '9712');
+      expect(entry?.life_cycle_state).toBe(state);
+      expect((await sim.admin.journal(PROCESS)).at(-1)).toMatchObject({ fault: kind, httpStatus: null, crmCode });
+      expect(await sim.admin.faults()).toEqual([]);
+    } finally {
+      await sim.close();
+    }
+  });
+});
+
+describe('switches kept on', () => {
+  const showContact = async (tok: string) =>
+    app.inject({ method: 'GET', url: `${CRM_PREFIX}contact_information/show?token=${tok}&contact_information_identifier=id=8001`, headers: { 'content-type': 'application/json' } });
+
+  it('apply to every matching request until they are replaced, and are journalled', async () => {
+    const tok = await token();
+    const set = await admin('PUT', 'switches', { switches: [{ kind: 'http', status: 503, path: 'contact_information/show' }] });
+    expect(set.json.switches).toEqual([{ kind: 'http', status: 503, path: 'contact_information/show' }]);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await showContact(tok)).statusCode);
+    expect(statuses).toEqual([503, 503, 503]);
+    expect((await crm('POST', 'rewards_participants/show', { body: show(tok) })).json.status.code).toBe('OK');
+    expect((await journal()).map((e) => e.switches)).toEqual([[], ['http'], ['http'], ['http'], []]);
+    expect((await admin('GET', 'switches')).json.switches).toHaveLength(1);
+    await admin('PUT', 'switches', { switches: [] });
+    expect((await showContact(tok)).statusCode).toBe(200);
+  });
+
+  it('go with a one-shot fault, which acts on the reply they shaped', async () => {
+    const tok = await token();
+    await admin('PUT', 'switches', { switches: [{ kind: 'noStatus' }] });
+    await admin('POST', 'faults', { kind: 'truncated' });
+    const both = await showContact(tok);
+    expect(() => JSON.parse(both.body)).toThrow();
+    expect(both.body.startsWith('{"data":')).toBe(true);
+    expect(JSON.parse((await showContact(tok)).body)).not.toHaveProperty('status');
+  });
+
+  it.each([
+    ['a kind without a member it needs', [{ kind: 'http' }], /an http fault needs a status/],
+    ['an unknown kind', [{ kind: 'slow' }], /allowed values/],
+    ['a count of requests', [{ kind: 'drop', times: 2 }], /additional properties/],
+  ])('refuses %s', async (_what, switches, why) => {
+    const reply = await admin('PUT', 'switches', { switches });
+    expect(reply.status).toBe(400);
+    expect(String(reply.json.error)).toMatch(why);
+    expect((await admin('GET', 'switches')).json.switches).toEqual([]);
+  });
+
+  it('are turned off by a reset, which reaches the CRM operations too', async () => {
+    const tok = await token();
+    await crm('POST', 'communications/queue/process', { body: { token: tok, communication_queue_identifier: { id: '9712' } } });
+    await admin('PUT', 'switches', { switches: [{ kind: 'malformed' }] });
+    await admin('POST', 'reset');
+    expect((await admin('GET', 'switches')).json.switches).toEqual([]);
+    const queue = await crm('GET', 'communications/queue/get_latest', {
+      query: `token=${await token()}&communication_queue_external_system_identifier=alternative_code=CA&contact_information_identifier=id=8001&fields_set=id,life_cycle_state&number=1`,
+    });
+    expect(queue.json.data).toEqual([{ id: '9712', life_cycle_state: 'PENDING' }]);
+  });
+});
+
 describe('till and back office', () => {
   const DEMO_BARCODE = '401234567890';
   const wallet = async (tok: string) =>

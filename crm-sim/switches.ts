@@ -90,7 +90,7 @@ export const SWITCHES_BODY: JsonSchema = {
   properties: { switches: { type: 'array', items: behaviourSchema({}, true) } },
 };
 
-/** What applies to one request: the one-shot fault taken for it, then the switches that are on. */
+/** What applies to one request: the switches that are on, and the one-shot fault taken for it. */
 export interface Applied {
   fault: Fault | undefined;
   switches: Switch[];

@@ -2,7 +2,17 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildCrmSim, CRM_PREFIX, type CrmSimOptions } from './server';
-import type { Communication, Fault, JournalEntry, MessageInput, MovementInput, QueueEntry, StoreData, WalletTransaction } from './types';
+import type {
+  Communication,
+  Fault,
+  JournalEntry,
+  MessageInput,
+  MovementInput,
+  QueueEntry,
+  StoreData,
+  Switch,
+  WalletTransaction,
+} from './types';
 
 export interface RunningCrmSim {
   app: FastifyInstance;
@@ -55,8 +65,23 @@ export class CrmSimAdmin {
     await this.call('PUT', 'latency', { ms });
   }
 
+  /** Arms a one-shot fault, e.g. `{ kind: 'dropAfter', path: 'communications/queue/process' }`. */
   async fault(fault: Fault): Promise<void> {
     await this.call('POST', 'faults', fault);
+  }
+
+  /** Faults still armed, each with the count of requests left. */
+  async faults(): Promise<Array<Fault & { times: number }>> {
+    return (await this.call<{ faults: Array<Fault & { times: number }> }>('GET', 'faults')).faults;
+  }
+
+  /** Replaces the switches kept on for every request (an empty list turns them all off). */
+  async setSwitches(switches: Switch[]): Promise<void> {
+    await this.call('PUT', 'switches', { switches });
+  }
+
+  async switches(): Promise<Switch[]> {
+    return (await this.call<{ switches: Switch[] }>('GET', 'switches')).switches;
   }
 
   async expireTokens(): Promise<void> {

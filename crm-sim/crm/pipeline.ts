@@ -73,7 +73,8 @@ export async function handle(state: SimState, operation: Operation, path: string
   const { fault, switches } = state.switches.take(path);
   entry.fault = fault?.kind ?? null;
   entry.switches = switches.map((s) => s.kind);
-  const behaviours: Behaviour[] = fault ? [fault, ...switches] : switches;
+  // Standing conditions first, then the one-shot accident on top of them.
+  const behaviours: Behaviour[] = fault ? [...switches, fault] : switches;
   let outcome = await before(behaviours, state.holds.hold);
   if (state.holds.closing) {
     reply.hijack();
