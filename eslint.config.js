@@ -1,7 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier/flat';
 import globals from 'globals';
+
+const testFiles = ['**/*.test.ts', '**/*.spec.ts', 'test-support/**'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e*/**', 'dev-dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'bench/.runs/**'] },
@@ -18,10 +21,23 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
+      // Ionic's elements are web components: `slot="start"` on them is the native slot, not Vue's old syntax.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'], ignoreParents: ['/^ion-/'] }],
     },
+  },
+  {
+    // Promises left unawaited must say so (`void`); type information makes the check possible.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Long functions hide their steps; tests' describe blocks are lists of cases, not logic.
+    ignores: testFiles,
+    rules: { 'max-lines-per-function': ['error', { max: 90 }] },
   },
   {
     // Only the platform layer touches the device or the browser.
@@ -32,4 +48,6 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'localStorage', 'indexedDB', 'fetch', 'Notification', 'navigator', 'sessionStorage'],
     },
   },
+  // Formatting belongs to Prettier: the stylistic rules that would fight it are off.
+  prettier,
 );
