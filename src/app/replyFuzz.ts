@@ -20,6 +20,7 @@ import type { Settings } from './settings';
 import { createMemoryLog } from './util/log';
 import { CRM_CODE, TOKEN_PATH } from './util/crm.svc';
 import { KEYS } from './util/sessionData.svc';
+import { isRecord } from './util/guards';
 import { LoginCtrl } from './auth/login.ctrl';
 import { SignUpCtrl } from './auth/signup.ctrl';
 import { ResetPwdCtrl } from './auth/forgotpassword.ctrl';
@@ -389,7 +390,6 @@ export const EVERY_REPLY_BROKEN: Scenario[] = SCENARIOS.filter(
 
 // ------------------------------------------------------------------ properties
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const optional = (v: unknown, check: (v: unknown) => boolean) => v === undefined || check(v);
 const isText = (v: unknown) => typeof v === 'string';
 

@@ -19,6 +19,7 @@ import { StorageSvc } from './util/storage.svc';
 import { TranslateSvc } from './util/translate.svc';
 import { UtilSvc } from './util/util.svc';
 import { CrmService } from './util/crm.svc';
+import { CrmTransport } from './util/crm.transport';
 import { WalletSvc } from './wallet/wallet.svc';
 import { NotificationSvc } from './notification/notification.svc';
 import { ProfileSvc } from './profile/profile.svc';
@@ -49,9 +50,7 @@ export function createServices(ports: AppPorts, settings: Settings) {
   const translateSvc = new TranslateSvc(sessionDataSvc, storageSvc, ports.applyLanguageTag);
   const utilSvc = new UtilSvc(translateSvc, ports.overlays, ports.log);
   const crmService = new CrmService({
-    settings,
-    http: ports.http,
-    log: ports.log,
+    transport: new CrmTransport({ settings, http: ports.http, log: ports.log }),
     newGUID: () => utilSvc.newGUID(),
   });
   const walletSvc = new WalletSvc({ crm: crmService, session: sessionDataSvc, log: ports.log });

@@ -1,6 +1,8 @@
 import type { Log, Navigator, Notifier } from '../../platform/ports';
 import { CRM_FAILURE, type CrmService } from '../util/crm.svc';
 import type { CrmEnvelope, CrmParticipant } from '../util/crm.types';
+import { readAccessToken, readAccessTokens, readAccount, readAccountOwner, readParticipant, readResetPassCode } from '../util/crm.readers';
+import { text } from '../util/guards';
 import { failure, success, type Outcome } from '../util/outcome';
 import type { SessionDataSvc } from '../util/sessionData.svc';
 import type { LoginData } from '../util/session.types';
@@ -54,9 +56,6 @@ export interface LoginSvcDeps {
   /** Started right after a login succeeds (the first notification reload); neither awaited nor reported. */
   afterLogin?: () => unknown;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** Log-in, sign-up, sign-out and password reset of the programme member. */
 export class LoginSvc {
@@ -143,19 +142,23 @@ export class LoginSvc {
    */
   async processRewardPartShowResponse(envelope: CrmEnvelope<CrmParticipant>): Promise<Outcome<'OK'>> {
     const { sessionData } = this.deps;
-    const data = envelope.data;
-    if (!isRecord(data)) throw new Error('participant reply without data');
-    const tokens = data.access_tokens_set;
-    if (!Array.isArray(tokens)) throw new Error('participant reply without access_tokens_set');
-    const account = data.accounts_receivable;
-    if (!isRecord(account)) throw new Error('participant reply without accounts_receivable');
-    if (!isRecord(account.account_owner)) throw new Error('participant reply without account_owner');
-    const ownerId = account.account_owner.id;
+    const data = readParticipant(envelope.data);
+    if (!data) throw new Error('participant reply without data');
+    const tokens = readAccessTokens(data);
+    if (!tokens) throw new Error('participant reply without access_tokens_set');
+    const account = readAccount(data);
+    if (!account) throw new Error('participant reply without accounts_receivable');
+    const owner = readAccountOwner(account);
+    if (!owner) throw new Error('participant reply without account_owner');
+    const ownerId = owner.id;
 
     const access = sessionData.getAccessData();
     const email = access.loginData?.email;
     // Exact match, letter case included; the last matching entry wins.
-    for (const token of tokens) if (isRecord(token) && token.identifier === email) access.access_token = token;
+    for (const entry of tokens) {
+      const token = readAccessToken(entry);
+      if (token && token.identifier === email) access.access_token = token;
+    }
     access.accountRecv = account;
     sessionData.setIsLoggedIn(true);
     sessionData.setAccessData(access);
@@ -257,16 +260,16 @@ export class LoginSvc {
       return reset;
     }
     try {
-      const passCode = reset.value.data?.random_pass_code;
-      if (typeof passCode !== 'string' || passCode === '') throw new Error('pass-code reset reply without random_pass_code');
+      const passCode = readResetPassCode(reset.value.data);
+      if (passCode === undefined) throw new Error('pass-code reset reply without random_pass_code');
 
       const participant = await crm.rewardsParticipantsShow(email, passCode);
       if (!participant.ok) {
         log.line(`password reset: reading the member failed: ${participant.failure}`);
         return failure('Error');
       }
-      const owner = participant.value.data?.accounts_receivable?.account_owner;
-      if (!isRecord(owner)) throw new Error('participant reply without account_owner');
+      const owner = readAccountOwner(readAccount(readParticipant(participant.value.data)));
+      if (!owner) throw new Error('participant reply without account_owner');
 
       const subject = this.field('PassResetTitle');
       // LF then CR after the greeting, as the mail template of the programme has it.

@@ -1,5 +1,7 @@
 import type { Log, Notifier } from '../../platform/ports';
 import type { CrmCommunication, CrmEnvelope, CrmId, CrmQueueEntry } from '../util/crm.types';
+import { readMessageContent, readQueueEntries } from '../util/crm.readers';
+import { hasId } from '../util/guards';
 import { failure, success, type Outcome } from '../util/outcome';
 import type { NotificationItem, NotificationListHolder, ProfileHolder } from '../util/session.types';
 
@@ -45,7 +47,6 @@ export interface NotificationSvcDeps {
   log: Log;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** An id as text; only texts and numbers name anything. */
 const idText = (v: unknown): string | undefined => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined);
 /** Dates are ordered by their values as the CRM sends them. */
@@ -54,12 +55,6 @@ const compareAsReceived = (a: unknown, b: unknown): number => {
   const y = b as string;
   return x < y ? -1 : x > y ? 1 : 0;
 };
-
-interface ValidEntry {
-  entry: CrmQueueEntry;
-  communication: CrmCommunication;
-  created: string;
-}
 
 /**
  * The member's inbox: the latest messages of the CRM communication queue, newest first, with
@@ -89,8 +84,8 @@ export class NotificationSvc {
 
   /** Fetches the latest queue entries and inserts the ones newer than the newest held message. */
   async reloadNotificationList(): Promise<Outcome<'OK'>> {
-    const contactId = this.deps.session.getProfile().current?.contactInfo?.id as CrmId | null | undefined;
-    if (contactId === undefined || contactId === null || contactId === '') {
+    const contactId = this.deps.session.getProfile().current?.contactInfo?.id;
+    if (!hasId(contactId)) {
       this.deps.log.line('Notification reload skipped: no contact id known');
       return failure(RELOAD_ERROR);
     }
@@ -98,7 +93,7 @@ export class NotificationSvc {
     if (!reply.ok) return reply;
 
     // Everything is checked before anything changes, so an unreadable reply leaves the list as it was.
-    const valid = this.readEntries(reply.value.data);
+    const valid = readQueueEntries(reply.value.data);
     if (valid === undefined) {
       this.deps.log.line('Notification reload: unreadable queue reply');
       return failure(RELOAD_ERROR);
@@ -131,22 +126,6 @@ export class NotificationSvc {
     holder.totalUnread = this.getTotalUnread(holder.notifications);
     if (anyNew) this.createUnreadMessageAlert();
     return success('OK');
-  }
-
-  private readEntries(data: unknown): ValidEntry[] | undefined {
-    if (!Array.isArray(data)) return undefined;
-    const out: ValidEntry[] = [];
-    for (const entry of data as unknown[]) {
-      if (!isRecord(entry) || !isRecord(entry.communication) || !isRecord(entry.log_information)) return undefined;
-      // The creation date orders the inbox and is stored with the item; without a text there is no order.
-      if (typeof entry.log_information.created_date !== 'string') return undefined;
-      out.push({
-        entry: entry as CrmQueueEntry,
-        communication: entry.communication as CrmCommunication,
-        created: entry.log_information.created_date as string,
-      });
-    }
-    return out;
   }
 
   /** Puts a message at the front of the list, keeping the neighbour flags, the viewed position and the cap. */
@@ -202,8 +181,7 @@ export class NotificationSvc {
     if (item.comid === undefined || item.comid === '') return failure('');
     const reply = await this.deps.crm.communicationShow(item.comid);
     if (!reply.ok) return failure('');
-    const content = reply.value.data?.content;
-    item.content = typeof content === 'string' ? content : '';
+    item.content = readMessageContent(reply.value.data) ?? '';
     // Checked now, not when the request went out: two openings must not mark it read twice.
     if (item.read === false && item.id !== undefined && item.id !== '') {
       void this.deps.crm.processCommunication(item.id).then((marked) => {

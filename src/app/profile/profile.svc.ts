@@ -1,40 +1,27 @@
 import type { Log } from '../../platform/ports';
-import { wholeNumber, type CrmService } from '../util/crm.svc';
-import type { AddressAction, CrmAccessToken, CrmContact, CrmId, PhoneAction, ProfileForCrm } from '../util/crm.types';
+import type { CrmService } from '../util/crm.svc';
+import { readAccessToken, readAccessTokens, readAccount, readContact, readContactUpdate, readParticipant } from '../util/crm.readers';
+import type { AddressAction, CrmAccessToken, CrmContact, PhoneAction } from '../util/crm.types';
+import { deepCopy, hasId } from '../util/guards';
 import { failure, success, type Outcome } from '../util/outcome';
-import { deepCopy, type SessionDataSvc } from '../util/sessionData.svc';
+import type { SessionDataSvc } from '../util/sessionData.svc';
 import type { TranslateSvc } from '../util/translate.svc';
 import type { UtilSvc } from '../util/util.svc';
-import type {
-  AddressRecord,
-  EmailRecord,
-  FullAddress,
-  NameDay,
-  PhoneRecord,
-  ProfileData,
-  ProfileHolder,
-} from '../util/session.types';
+import type { AddressRecord, FullAddress, PhoneRecord, ProfileData, ProfileHolder } from '../util/session.types';
+import {
+  concatString,
+  emptyAddress,
+  emptyPhone,
+  getFullAddress,
+  INVALID_INPUT,
+  lastOfType,
+  profileFromContact,
+  validateChangePasswordInput,
+  type ChangePwdInput,
+} from './profile.mapping';
 
-export const emptyEmail: EmailRecord = { type: 'Personal', email: '' };
-export const emptyAddress: AddressRecord = {
-  street_number: '',
-  street_name: '',
-  postal_code: '',
-  town_city: '',
-  floor: '',
-  apartment_number: '',
-  type: 'Home',
-};
-export const emptyPhone: PhoneRecord = { type: 'Mobile', number: '' };
-export const emptyNameDay: NameDay = { month: '', day: '' };
-/** Every build starts from a fresh deep copy of this, so no two profiles share an empty record. */
-export const profileDataTemplate: ProfileData = {
-  email: emptyEmail,
-  address: emptyAddress,
-  phone: emptyPhone,
-  name_day: emptyNameDay,
-  fullAddress: '',
-};
+// The names the screens and tests know these by.
+export { emptyAddress, emptyEmail, emptyNameDay, emptyPhone, INVALID_INPUT, profileDataTemplate, type ChangePwdInput } from './profile.mapping';
 
 export interface ProfileSvcDeps {
   crm: Pick<CrmService, 'contactInformationShow' | ProfileSavingCrmOps>;
@@ -62,58 +49,9 @@ export type PhoneChange = PhoneAction | 'none';
 /** Marks a phone added from the app: the CRM's id is not in the reply, a later load brings it. Never sent. */
 export const PHONE_ID_MARKER = 'I got an ID';
 
-/** The failure of `changePassword` when a check failed; the check has shown its popup already. */
-export const INVALID_INPUT = 'Invalid input';
-const CHECK_INPUT = 'CHECKINPUT_PLEASE';
-
-/** The password screen's input. The error texts and the summary are filled by the checks. */
-export interface ChangePwdInput {
-  current_password: string;
-  new_password: string;
-  confirm_password: string;
-  currentpassword_error: string;
-  newpassword_error: string;
-  confirmpassword_error: string;
-  summary: string;
-}
-
-/** A CRM id the app knows; the empty text counts as none. */
-const hasId = (id: unknown): boolean => id !== undefined && id !== null && id !== '';
-
-type Entry = { type?: unknown };
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The last entry of `list` whose type, in capitals, is `type`; entries without a type text are passed over. */
-function lastOfType<T extends Entry>(list: unknown, type: string): T | undefined {
-  if (!Array.isArray(list)) return undefined;
-  let found: T | undefined;
-  for (const entry of list as unknown[]) {
-    if (isRecord(entry) && typeof entry.type === 'string' && entry.type.toUpperCase() === type) found = entry as T;
-  }
-  return found;
-}
-
-const present = (v: unknown): v is string | number => (typeof v === 'string' || typeof v === 'number');
-
-/** The local calendar date at midnight, or undefined when the parts make no date. */
-function localMidnight(year: unknown, month: unknown, day: unknown): Date | undefined {
-  const y = Number(year);
-  const m = Number(month);
-  const d = Number(day);
-  if (!Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d)) return undefined;
-  const date = new Date(2000, m - 1, d, 0, 0, 0, 0);
-  // setFullYear keeps years below 100 as they are instead of mapping them into the 1900s.
-  date.setFullYear(y, m - 1, d);
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-/** A name-day value as a whole number; the CRM may write it as a text, which is read by its leading digits. */
-const wholeOrAbsent = (v: unknown): number | undefined =>
-  typeof v === 'number' ? (Number.isInteger(v) ? v : undefined) : typeof v === 'string' ? (wholeNumber(v) ?? undefined) : undefined;
-
 /**
- * The member profile: built from the CRM contact, held in the session's profile holder as the
- * current version and an editable copy.
+ * The member profile: built from the CRM contact (see profile.mapping), held in the session's
+ * profile holder as the current version and an editable copy, and saved from the profile screens.
  */
 export class ProfileSvc {
   protected readonly crm: ProfileSvcDeps['crm'];
@@ -150,9 +88,9 @@ export class ProfileSvc {
       return failure('Error');
     }
     try {
-      const contact = reply.value.data;
-      if (!isRecord(contact)) throw new Error('contact reply without data');
-      this.copy2ProfileData(contact as CrmContact);
+      const contact = readContact(reply.value.data);
+      if (!contact) throw new Error('contact reply without data');
+      this.copy2ProfileData(contact);
       return success('OK');
     } catch (e) {
       this.util.showException(e);
@@ -162,57 +100,19 @@ export class ProfileSvc {
 
   /** Builds a new profile from the contact and stores it as current and copy. */
   copy2ProfileData(contact: CrmContact): ProfileData {
-    const record = deepCopy(profileDataTemplate);
-    record.contactInfo = contact;
-
-    const address = lastOfType<AddressRecord>(contact.addresses_set, 'HOME');
-    if (address) record.address = deepCopy(address);
-    const phone = lastOfType<PhoneRecord>(contact.phones_set, 'MOBILE');
-    if (phone) record.phone = deepCopy(phone);
-    const email = lastOfType<EmailRecord>(contact.emails_set, 'PERSONAL');
-    if (email) record.email = deepCopy(email);
-
-    const demographics = isRecord(contact.demographics) ? contact.demographics : undefined;
-    const dob = demographics && isRecord(demographics.date_of_birth) ? demographics.date_of_birth : undefined;
-    if (dob && dob.year !== undefined && dob.year !== null) {
-      const date = localMidnight(dob.year, dob.month, dob.day);
-      if (date) record.date_of_birth = date;
-    }
-
-    const nameDay = demographics && isRecord(demographics.name_day) ? demographics.name_day : undefined;
-    const day = wholeOrAbsent(nameDay?.day);
-    const month = wholeOrAbsent(nameDay?.month);
-    record.name_day = { ...(day !== undefined ? { day } : {}), ...(month !== undefined ? { month } : {}) };
-
-    record.fullAddress = this.getFullAddress(record);
+    const record = profileFromContact(contact);
     this.sessionData.setProfile(record, true);
     return record;
   }
 
   /** The three display lines of the home address; all absent when there is neither street number nor name. */
   getFullAddress(profile: ProfileData): FullAddress {
-    const address = profile.address ?? {};
-    const line1 = this.concatString(this.concatString(undefined, ' ', address.street_number), ' ', address.street_name);
-    if (line1 === undefined || line1.trim() === '') return {};
-    const line2 = this.concatString(this.concatString(undefined, ',', address.apartment_number), ',', address.town_city);
-    const demographics = isRecord(profile.contactInfo?.demographics) ? profile.contactInfo.demographics : undefined;
-    const country = isRecord(demographics?.country_of_residence) ? demographics.country_of_residence.name : undefined;
-    const line3 = this.concatString(this.concatString(undefined, ',', address.postal_code), ',', country);
-    return {
-      line1,
-      ...(line2 !== undefined ? { line2 } : {}),
-      ...(line3 !== undefined ? { line3 } : {}),
-    };
+    return getFullAddress(profile);
   }
 
-  /**
-   * Appends `value` to `source` with `delimiter` between them. A value counts only when present and
-   * not blank; it replaces a blank or absent source. Texts are joined untrimmed.
-   */
+  /** Appends a value that counts to a source, with the delimiter between them (see profile.mapping). */
   concatString(source: string | undefined, delimiter: string, value: unknown): string | undefined {
-    if (!present(value) || String(value).trim() === '') return source;
-    const text = String(value);
-    return source !== undefined && source.trim() !== '' ? `${source}${delimiter}${text}` : text;
+    return concatString(source, delimiter, value);
   }
 
   // ---------------------------------------------------------------- saving, for the profile screens
@@ -220,15 +120,15 @@ export class ProfileSvc {
   /** Sends the main details of the copy; on success the copy becomes the stored current profile. */
   async updateMainProfile(): Promise<Outcome<'OK'>> {
     const copy = this.editedCopy();
-    const reply = await this.crm.updateMainContactInfo(copy as ProfileForCrm);
+    const reply = await this.crm.updateMainContactInfo(copy);
     if (!reply.ok) {
       this.log.line(`main details save failed: ${reply.failure}`);
       return reply;
     }
     try {
-      const data = reply.value.data;
-      if (!isRecord(data)) throw new Error('main details reply without data');
-      const contact = isRecord(copy.contactInfo) ? copy.contactInfo : (copy.contactInfo = {});
+      const data = readContactUpdate(reply.value.data);
+      if (!data) throw new Error('main details reply without data');
+      const contact = readContact(copy.contactInfo) ?? (copy.contactInfo = {});
       contact.name = data.name;
       this.storeCopyAsCurrent();
       return success('OK');
@@ -249,13 +149,13 @@ export class ProfileSvc {
     let action: AddressAction = !hasId(address.id) && current.address?.street_name === '' ? 'add' : 'update';
     try {
       if (action === 'update' && !hasId(address.id)) {
-        const reread = await this.crm.contactInformationShow(current.contactInfo?.id as CrmId | undefined);
+        const reread = await this.crm.contactInformationShow(current.contactInfo?.id);
         if (!reread.ok) {
           this.log.line(`address id read failed: ${reread.failure}`);
           return failure('Error');
         }
-        const reply = reread.value.data;
-        if (!isRecord(reply)) throw new Error('contact reply without data');
+        const reply = readContact(reread.value.data);
+        if (!reply) throw new Error('contact reply without data');
         const home = lastOfType<AddressRecord>(reply.addresses_set, 'HOME');
         if (home === undefined || !hasId(home.id)) action = 'add';
         else {
@@ -264,7 +164,7 @@ export class ProfileSvc {
           address.id = home.id;
         }
       }
-      const sent = await this.crm.updateContactAddress(copy as ProfileForCrm, action);
+      const sent = await this.crm.updateContactAddress(copy, action);
       if (!sent.ok) {
         this.log.line(`address save failed: ${sent.failure}`);
         return failure('Error');
@@ -303,7 +203,7 @@ export class ProfileSvc {
         this.log.line(`phone access token change failed: ${token.failure}`);
         return failure('Error');
       }
-      const sent = await this.crm.updatePhoneContactInfo(copy as ProfileForCrm, action);
+      const sent = await this.crm.updatePhoneContactInfo(copy, action);
       if (!sent.ok) {
         this.log.line(`phone save failed: ${sent.failure}`);
         return sent;
@@ -327,16 +227,16 @@ export class ProfileSvc {
     const login = this.sessionData.getAccessData().loginData ?? {};
     const read = await this.crm.rewardsParticipantsShow(login.email ?? '', login.password ?? '');
     if (!read.ok) return read;
-    const participant = read.value.data;
-    if (!isRecord(participant) || !Array.isArray(participant.access_tokens_set)) {
-      throw new Error('participant reply without access tokens');
-    }
+    const participant = readParticipant(read.value.data);
+    const tokens = readAccessTokens(participant);
+    if (!participant || !tokens) throw new Error('participant reply without access tokens');
     let oldToken: CrmAccessToken | undefined;
     let newToken: CrmAccessToken | undefined;
-    for (const token of participant.access_tokens_set as unknown[]) {
-      if (!isRecord(token)) continue;
-      if (token.identifier === currentPhone.number) oldToken = token as CrmAccessToken;
-      else if (token.identifier === newPhone.number) newToken = token as CrmAccessToken;
+    for (const entry of tokens) {
+      const token = readAccessToken(entry);
+      if (!token) continue;
+      if (token.identifier === currentPhone.number) oldToken = token;
+      else if (token.identifier === newPhone.number) newToken = token;
     }
     const currentNumber = currentPhone.number ?? '';
     const newNumber = newPhone.number ?? '';
@@ -344,8 +244,8 @@ export class ProfileSvc {
     if (action === 'remove' && oldToken) {
       done = await this.crm.accesstokenRemove(String(oldToken.authentication_code ?? ''));
     } else if (action === 'add' && !newToken) {
-      const account = isRecord(participant.accounts_receivable) ? participant.accounts_receivable : {};
-      done = await this.crm.accesstokenCreate(newNumber, newNumber, account.id as CrmId | undefined, participant.id as CrmId | undefined);
+      const account = readAccount(participant) ?? {};
+      done = await this.crm.accesstokenCreate(newNumber, newNumber, account.id, participant.id);
     } else if (action === 'update' && !newToken && oldToken) {
       done = await this.crm.accesstokenUpdate(currentNumber, newNumber, currentNumber, newNumber);
     } else {
@@ -381,32 +281,11 @@ export class ProfileSvc {
 
   /** The empty text when the input may be sent; else "CHECKINPUT_PLEASE", after showing the first reason. */
   validateChangePasswordInput(input: ChangePwdInput): string {
-    input.currentpassword_error = '';
-    input.newpassword_error = '';
-    input.confirmpassword_error = '';
-    input.summary = '';
-    const util = this.util;
-    const fields = this.translateSvc.getTextRes().fields;
-    const reject = (message: string, translate: boolean): string => {
-      void util.showPopupNoDelay(message, translate);
-      return CHECK_INPUT;
-    };
-    const fieldName = (key: 'changepass_currentpass' | 'changepass_newpass') => fields?.[key] ?? this.translateSvc.t(key);
-    const currentMessage = util.validateElement(input.current_password, fieldName('changepass_currentpass'), { required: true });
-    if (currentMessage !== '') {
-      input.currentpassword_error = currentMessage;
-      return reject(currentMessage, false);
-    }
-    if (input.current_password !== this.sessionData.getAccessData().loginData?.password) {
-      return reject('PASSCURRENT_INCORRECT', true);
-    }
-    const newMessage = util.validateElement(input.new_password, fieldName('changepass_newpass'), { required: true, min: 6, max: 32 });
-    if (newMessage !== '') {
-      input.newpassword_error = newMessage;
-      return reject(newMessage, false);
-    }
-    if (input.confirm_password !== input.new_password) return reject('PASS_NOTMATCH', true);
-    return '';
+    return validateChangePasswordInput(input, {
+      util: this.util,
+      translateSvc: this.translateSvc,
+      heldPassword: () => this.sessionData.getAccessData().loginData?.password,
+    });
   }
 
   /** The copy the screens edit; made from the current profile if there is none yet. */

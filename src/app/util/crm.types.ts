@@ -2,8 +2,11 @@
 // Replies are typed as what the CRM *may* send: a faulty or partial reply can leave out any member,
 // so everything the app reads is optional and callers check before they rely on it.
 
-/** A CRM id, sent back exactly as the CRM gave it. */
+/** A CRM id, sent back exactly as the CRM gave it: a text or a number. */
 export type CrmId = string | number;
+
+/** A date as the CRM writes it: a date-time text or a number; the readers say what they accept. */
+export type CrmDate = string | number;
 
 export interface CrmStatus {
   code?: string;
@@ -156,7 +159,7 @@ export interface CrmDateCondition {
 export interface CrmAllotment {
   id?: CrmId;
   total_amount?: number | string;
-  validity_date?: string;
+  validity_date?: CrmDate;
   product_conditions_set?: CrmProductCondition[];
   unit_conditions_set?: CrmUnitCondition[];
   time_conditions_set?: CrmTimeCondition[];
@@ -180,7 +183,7 @@ export interface CrmUnit {
 }
 
 export interface CrmLogInformation {
-  created_date?: string;
+  created_date?: CrmDate;
   created_by_unit?: CrmUnit | null;
   [member: string]: unknown;
 }

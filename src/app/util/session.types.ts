@@ -1,4 +1,7 @@
 // The session records shared by every screen. Members start absent.
+// What comes from the CRM is typed by the reply types themselves, so a change to a reply
+// reaches the session record that holds it.
+import type { CrmAccessToken, CrmAccountsReceivable, CrmAddress, CrmContact, CrmDayMonth, CrmEmail, CrmPhone, CrmWallet } from './crm.types';
 
 /** The typed log-in (or sign-up) form values. */
 export interface LoginData {
@@ -11,15 +14,13 @@ export interface LoginData {
 export interface AccessData {
   loginData?: LoginData;
   /** The CRM access-token record whose identifier equals the login e-mail. */
-  access_token?: Record<string, unknown> & { authentication_code?: unknown; identifier?: unknown; id?: unknown };
+  access_token?: CrmAccessToken;
   /** The member's CRM accounts-receivable record. */
-  accountRecv?: Record<string, unknown> & { id?: unknown };
+  accountRecv?: CrmAccountsReceivable;
 }
 
-export interface NameDay {
-  day?: number | '';
-  month?: number | '';
-}
+/** The name day as the profile holds it: whole numbers, or the empty text before the first build. */
+export type NameDay = { [K in keyof CrmDayMonth]?: number | '' };
 
 export interface FullAddress {
   line1?: string;
@@ -27,34 +28,16 @@ export interface FullAddress {
   line3?: string;
 }
 
-export interface EmailRecord {
-  type?: string;
-  email?: string;
-  id?: string;
-  [member: string]: unknown;
-}
-
-export interface AddressRecord {
-  id?: string;
-  type?: string;
-  street_number?: string;
-  street_name?: string;
-  apartment_number?: string;
-  floor?: string;
-  town_city?: string;
-  postal_code?: string;
-  [member: string]: unknown;
-}
-
-export interface PhoneRecord {
-  id?: string;
-  type?: string;
-  number?: string;
-  [member: string]: unknown;
-}
+/** The personal e-mail entry of the contact, as the CRM gave it. */
+export type EmailRecord = CrmEmail;
+/** The home address entry of the contact; further members the CRM sends stay in it. */
+export type AddressRecord = CrmAddress;
+/** The mobile phone entry of the contact. */
+export type PhoneRecord = CrmPhone;
 
 export interface ProfileData {
-  contactInfo?: Record<string, unknown>;
+  /** The contact exactly as the contact read returned it. */
+  contactInfo?: CrmContact;
   email?: EmailRecord;
   address?: AddressRecord;
   phone?: PhoneRecord;
@@ -70,6 +53,7 @@ export interface ProfileHolder {
   copy?: ProfileData;
 }
 
+/** One inbox message; its ids are kept as text whatever kind the CRM sent. */
 export interface NotificationItem {
   title?: string;
   content: string;
@@ -88,7 +72,8 @@ export interface NotificationListHolder {
 }
 
 export interface WalletDataHolder {
-  wallet?: Record<string, unknown>;
+  /** The member's effective CRM wallet record. */
+  wallet?: CrmWallet;
   detail?: unknown[];
   transactions?: unknown[];
 }

@@ -1,5 +1,6 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { CredentialStore } from '../../platform/ports';
+import { deepCopy, isRecord } from './guards';
 import type { StorageSvc } from './storage.svc';
 import type {
   AccessData,
@@ -21,20 +22,6 @@ export const KEYS = {
   notifications: 'notifications',
   readingTerms: 'READING_TERMS_STATE',
 } as const;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** A deep copy that keeps dates as dates. */
-export function deepCopy<T>(value: T): T {
-  if (value instanceof Date) return new Date(value.getTime()) as T;
-  if (Array.isArray(value)) return value.map((v) => deepCopy(v)) as T;
-  if (isRecord(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = deepCopy(v);
-    return out as T;
-  }
-  return value;
-}
 
 const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 const optionalFlag = (v: unknown) => v === undefined || typeof v === 'boolean';

@@ -2,6 +2,7 @@ import type { Log } from '../../platform/ports';
 import type { CrmService } from '../util/crm.svc';
 import type {
   CrmAllotment,
+  CrmDate,
   CrmDateCondition,
   CrmId,
   CrmProductCondition,
@@ -10,6 +11,8 @@ import type {
   CrmUnitCondition,
   CrmWallet,
 } from '../util/crm.types';
+import { readList } from '../util/crm.readers';
+import { hasId } from '../util/guards';
 import { failure, success, type Outcome } from '../util/outcome';
 import type { SessionDataSvc } from '../util/sessionData.svc';
 import type { WalletDataHolder } from '../util/session.types';
@@ -21,7 +24,7 @@ export interface AllotmentEntry {
   unit?: CrmUnitCondition[];
   /** The products or product types; absent when the CRM left the list out. */
   product?: CrmProductCondition[];
-  validDate?: string;
+  validDate?: CrmDate;
   amount?: number | string;
   timeCondSet?: CrmTimeCondition[];
   dateCondSet?: CrmDateCondition[];
@@ -33,7 +36,7 @@ export interface TransactionEntry {
   unitid?: CrmId;
   unitname?: string;
   unitaltcode?: string;
-  dateTime?: string;
+  dateTime?: CrmDate;
   type?: string;
   classification?: string;
   /** Always positive; `sign` tells award from spend. Absent when the CRM sent no readable amount. */
@@ -142,8 +145,8 @@ export class WalletSvc {
   /** Loads the wallet list, keeps the effective wallet and rebuilds the allotment list; stores the holder. */
   async reloadWallet(): Promise<Outcome<'OK'>> {
     try {
-      const accountId = this.session.getAccessData().accountRecv?.id as CrmId | undefined;
-      if (accountId === undefined || accountId === null || accountId === '') {
+      const accountId = this.session.getAccessData().accountRecv?.id;
+      if (!hasId(accountId)) {
         this.log.line('wallet: no accounts-receivable record in the session');
         return failure(WALLET_FAILURE);
       }
@@ -152,8 +155,8 @@ export class WalletSvc {
         this.log.line(`wallet: list failed: ${reply.failure}`);
         return failure(WALLET_FAILURE);
       }
-      const wallets = reply.value.data;
-      if (!Array.isArray(wallets)) {
+      const wallets = readList(reply.value.data) as Array<CrmWallet | null> | undefined;
+      if (wallets === undefined) {
         this.log.line('wallet: the reply holds no wallet list');
         return failure(WALLET_FAILURE);
       }
@@ -185,8 +188,8 @@ export class WalletSvc {
         this.log.line(`wallet: transactions failed: ${reply.failure}`);
         return failure(TRANSACTIONS_FAILURE);
       }
-      const list = reply.value.data;
-      if (!Array.isArray(list)) {
+      const list = readList(reply.value.data);
+      if (list === undefined) {
         this.log.line('wallet: the reply holds no transaction list');
         return failure(TRANSACTIONS_FAILURE);
       }
