@@ -15,7 +15,13 @@ export const MESSAGE_FIELDS = 'id,number,subject,content,log_information';
 export interface Reply {
   status: number;
   text: string;
-  json: { status?: { code: string; description: string; message: string }; data?: any } | undefined;
+  json:
+    | {
+        status?: { code: string; description: string; message: string };
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies loosely
+        data?: any;
+      }
+    | undefined;
 }
 
 /** Talks to one CRM contract (crm-sim itself, or the gateway) as the app does: one token, put in every request. */
