@@ -1,0 +1,94 @@
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, inlineScriptHash } from './csp.ts';
+import { webPlugin } from './web.ts';
+
+const root = fileURLToPath(new URL('../test/fixtures/web/', import.meta.url));
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  app = Fastify();
+  // The CRM contract lives beside the web app; the web plugin must leave its addresses alone.
+  app.post('/crmapi/rest/v2/authentication/token', async () => ({ ok: true }));
+  await app.register(webPlugin, { root });
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+describe('webPlugin', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache', '<div id="app">'],
+    ['/index.html', 'text/html', 'no-cache', '<div id="app">'],
+    ['/assets/index-Bx1.js', 'javascript', IMMUTABLE, 'console.log("app")'],
+    ['/assets/index-Cq2.css', 'text/css', IMMUTABLE, 'body{margin:0}'],
+    ['/sw.js', 'javascript', 'no-cache', 'install'],
+    ['/registerSW.js', 'javascript', 'no-cache', 'register'],
+    ['/workbox-5a1b.js', 'javascript', 'no-cache', 'workbox'],
+    ['/manifest.webmanifest', 'manifest+json', 'no-cache', 'Ovenlight'],
+    ['/favicon.svg', 'image/svg+xml', 'no-cache', '<svg'],
+  ])('serves %s as %s with cache-control %s', async (url, type, cache, body) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.body).toContain(body);
+  });
+
+  it.each(['/tabs/wallet', '/message/8123', '/login/', '/tabs/wallet?from=poll'])(
+    'opens index.html for the app address %s, never cached',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toContain('<div id="app">');
+    },
+  );
+
+  it.each([
+    ['GET', '/crmapi/rest/v2/unknown/operation'],
+    ['GET', '/crmapi'],
+    ['GET', '/assets/index-gone.js'],
+    ['GET', '/missing.png'],
+    ['GET', '/.private'],
+    ['POST', '/tabs/wallet'],
+  ])('answers %s %s with a 404, not the app page', async (method, url) => {
+    const res = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<div id="app">');
+    expect(res.body).not.toContain('SECRET');
+  });
+
+  it('leaves the CRM contract to its own routes', async () => {
+    const res = await app.inject({ method: 'POST', url: '/crmapi/rest/v2/authentication/token', payload: {} });
+    expect(res.json()).toEqual({ ok: true });
+  });
+
+  it.each(['/', '/tabs/wallet', '/assets/index-Bx1.js', '/sw.js', '/missing.png'])('sets the security headers on %s', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy({ scriptHashes: [inlineScriptHash('self.shellPainted = true')] }));
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('lets the browser revalidate index.html by its ETag', async () => {
+    const first = await app.inject({ url: '/' });
+    const etag = first.headers.etag;
+    expect(etag).toBeTruthy();
+    const again = await app.inject({ url: '/', headers: { 'if-none-match': String(etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('refuses to start without a build', async () => {
+    const bare = Fastify();
+    await expect(bare.register(webPlugin, { root: fileURLToPath(new URL('../test/fixtures/', import.meta.url)) }).ready()).rejects.toThrow(/index\.html/);
+    await bare.close();
+  });
+});
