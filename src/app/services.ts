@@ -41,7 +41,7 @@ export interface AppPorts {
   applyLanguageTag: (tag: string) => void;
 }
 
-// The one rule on Vue proxies: services and ports are marked raw, here, so reactive screen logic holds them as they are.
+// The one rule on Vue proxies: services and ports are marked raw here (test wirings too), so reactive screen logic holds them as they are.
 export function markShared<T extends object>(shared: T): T {
   for (const value of Object.values(shared)) if (value !== null && typeof value === 'object') markRaw(value);
   return shared;
@@ -82,7 +82,18 @@ export function createServices(ports: AppPorts, settings: Settings) {
     afterLogin: () => notificationSvc.reloadNotificationList(),
   });
   markShared(ports);
-  markShared({ storageSvc, sessionDataSvc, screenCache, translateSvc, utilSvc, crmService, walletSvc, notificationSvc, profileSvc, loginSvc });
+  markShared({
+    storageSvc,
+    sessionDataSvc,
+    screenCache,
+    translateSvc,
+    utilSvc,
+    crmService,
+    walletSvc,
+    notificationSvc,
+    profileSvc,
+    loginSvc,
+  });
   return {
     ports,
     settings,

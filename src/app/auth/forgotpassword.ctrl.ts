@@ -78,5 +78,11 @@ export class ResetPwdCtrl {
 
 /** The password-reset screen's logic wired to the app's services. */
 export function createResetPwdCtrl(s: Services): ResetPwdCtrl {
-  return new ResetPwdCtrl({ loginSvc: s.loginSvc, translate: s.translateSvc, util: s.utilSvc, overlays: s.ports.overlays, navigator: s.navigator });
+  return new ResetPwdCtrl({
+    loginSvc: s.loginSvc,
+    translate: s.translateSvc,
+    util: s.utilSvc,
+    overlays: s.ports.overlays,
+    navigator: s.navigator,
+  });
 }

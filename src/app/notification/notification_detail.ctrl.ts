@@ -85,5 +85,10 @@ export class NotificationDetailCtrl {
 
 /** The message screen's logic wired to the app's services. */
 export function createNotificationDetailCtrl(s: Services): NotificationDetailCtrl {
-  return new NotificationDetailCtrl({ notificationSvc: s.notificationSvc, sanitizer: s.ports.htmlSanitizer, browser: s.ports.browser, log: s.log });
+  return new NotificationDetailCtrl({
+    notificationSvc: s.notificationSvc,
+    sanitizer: s.ports.htmlSanitizer,
+    browser: s.ports.browser,
+    log: s.log,
+  });
 }

@@ -46,7 +46,8 @@ export class RewardsCtrl {
   }
 
   onRefresh(): Promise<void> {
-    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadTransactions(), REWARDS_REFRESH_FAILED, () => this.scrollRequests++);
+    const toTop = () => void this.scrollRequests++;
+    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadTransactions(), REWARDS_REFRESH_FAILED, toTop);
   }
 }
 

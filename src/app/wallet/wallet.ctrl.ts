@@ -47,7 +47,8 @@ export class WalletCtrl {
   }
 
   onRefresh(): Promise<void> {
-    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadWallet(), WALLET_REFRESH_FAILED, () => this.scrollRequests++);
+    const toTop = () => void this.scrollRequests++;
+    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadWallet(), WALLET_REFRESH_FAILED, toTop);
   }
 }
 
