@@ -10,7 +10,7 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 import App from './app/app.vue';
-import { addressOf, buildRoutes, isMemberAreaScreen, screenByName } from './app/routes';
+import { addressOf, buildRoutes, isMemberAreaScreen, screenByName, screenNameOf, type ScreenName } from './app/routes';
 import { createServices, SERVICES, type AppPorts } from './app/services';
 import { readSettings } from './app/settings';
 import { runStep } from './app/startup';
@@ -68,7 +68,7 @@ async function start(): Promise<void> {
   });
   // The member area is for a logged-in member: its address opened by anyone else leads to the login screen.
   router.beforeEach((to) =>
-    typeof to.name === 'string' && isMemberAreaScreen(to.name) && !services.sessionDataSvc.isLoggedIn() ? addressOf('login') : undefined,
+    isMemberAreaScreen(screenNameOf(to.name)) && !services.sessionDataSvc.isLoggedIn() ? addressOf('login') : undefined,
   );
 
   const app = createApp(App);
@@ -86,8 +86,8 @@ async function start(): Promise<void> {
 
   // Leaving the member area (sign-out) drops its kept screens, so nothing typed waits for the next member.
   router.afterEach((to, from) => {
-    const leaving = typeof from.name === 'string' && isMemberAreaScreen(from.name);
-    const entering = typeof to.name === 'string' && isMemberAreaScreen(to.name);
+    const leaving = isMemberAreaScreen(screenNameOf(from.name));
+    const entering = isMemberAreaScreen(screenNameOf(to.name));
     if (leaving && !entering) services.screenCache.dropMemberArea();
   });
 
@@ -110,7 +110,7 @@ async function start(): Promise<void> {
  */
 function warmUpMemberArea(): void {
   const load = () => {
-    for (const name of ['app', 'app.home']) void screenByName.get(name)?.load().catch(() => undefined);
+    for (const name of ['app', 'app.home'] as const satisfies readonly ScreenName[]) void screenByName.get(name)?.load().catch(() => undefined);
   };
   for (const type of ['focusin', 'pointerdown'] as const) document.addEventListener(type, load, { once: true, capture: true });
 }

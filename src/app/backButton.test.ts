@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackButton, FakeDevice, FakeNavigator, FakeOverlays } from '../platform/fakes';
-import { SCREENS } from './routes';
+import { SCREENS, type ScreenName } from './routes';
 import { EXIT_POPUP_TITLE, installBackHandling } from './backButton';
 
-function setUp(screen: string) {
+function setUp(screen: ScreenName) {
   const navigator = new FakeNavigator(screen);
   const overlays = new FakeOverlays();
   const device = new FakeDevice('android');
@@ -15,7 +15,7 @@ function setUp(screen: string) {
 const exits = (device: FakeDevice) => device.calls.filter((c) => c === 'exitApp').length;
 
 describe('back table', () => {
-  const cases: Array<[string, string]> = [
+  const cases: Array<[ScreenName, ScreenName]> = [
     ['signupterm', 'signup'],
     ['signupterm.gr', 'signup'],
     ['signupterm.en', 'signup'],
@@ -61,7 +61,7 @@ describe('exit sequence', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each(['login', 'app.home'])('on %s: one press shows the popup, a second within 2000 ms closes the app', (screen) => {
+  it.each(['login', 'app.home'] as const)('on %s: one press shows the popup, a second within 2000 ms closes the app', (screen) => {
     const { navigator, overlays, device, backButton, handling } = setUp(screen);
     backButton.press();
     expect(handling.isExit).toBe(2);
@@ -117,7 +117,7 @@ describe('exit sequence', () => {
 
 describe('presses taken elsewhere', () => {
   it('while the loading overlay is shown a press does nothing', () => {
-    for (const screen of ['app.walletdetail', 'app.home']) {
+    for (const screen of ['app.walletdetail', 'app.home'] as const) {
       const { navigator, overlays, device, backButton, handling } = setUp(screen);
       backButton.loadingShown = true;
       backButton.press();

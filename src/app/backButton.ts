@@ -1,7 +1,8 @@
 import type { AlertHandle, BackButton, Device, Navigator, Overlays } from '../platform/ports';
+import type { ScreenName } from './routes';
 
 /** For each screen, the screen the hardware back button opens. Every other screen leads home. */
-export const BACK_TABLE: Readonly<Record<string, string>> = {
+export const BACK_TABLE: Readonly<Partial<Record<ScreenName, ScreenName>>> = {
   signupterm: 'signup',
   'signupterm.gr': 'signup',
   'signupterm.en': 'signup',
@@ -22,12 +23,12 @@ export const BACK_TABLE: Readonly<Record<string, string>> = {
 };
 
 /** The two top screens, where the button leaves the app after a second press. */
-export const EXIT_SCREENS: readonly string[] = ['login', 'app.home'];
+export const EXIT_SCREENS: readonly ScreenName[] = ['login', 'app.home'];
 export const EXIT_POPUP_TITLE = 'Click BACK again to exit!';
 export const EXIT_WINDOW_MS = 2000;
 
 /** What a press does on `screen`: open another screen, or start the exit sequence. */
-export function backTarget(screen: string): { exit: true } | { exit: false; open: string } {
+export function backTarget(screen: ScreenName): { exit: true } | { exit: false; open: ScreenName } {
   if (EXIT_SCREENS.includes(screen)) return { exit: true };
   return { exit: false, open: BACK_TABLE[screen] ?? 'app.home' };
 }

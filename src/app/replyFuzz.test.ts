@@ -111,7 +111,7 @@ async function check(scenario: Scenario, reply: BrokenReply | BrokenReply[]): Pr
   await vi.advanceTimersByTimeAsync(5000);
   await settle(10);
   if (app.overlays.loadingShown) throw new Error('the loading overlay is still shown after the sound action');
-  if (scenario.name === 'log-in' && app.navigator.screen !== 'app.home') throw new Error('a log-in with sound replies did not reach home');
+  if (scenario.name === 'log-in' && app.navigator.current() !== 'app.home') throw new Error('a log-in with sound replies did not reach home');
   const afterSound = [...holderProblems(s), ...storageProblems(app.kv, SECRETS)];
   if (afterSound.length > 0) throw new Error(`after the sound action: ${afterSound.join('; ')}`);
   readScreens(s);

@@ -21,17 +21,17 @@ import { createMemoryLog } from './util/log';
 import { CRM_CODE, TOKEN_PATH } from './util/crm.svc';
 import { KEYS } from './util/sessionData.svc';
 import { isRecord } from './util/guards';
-import { LoginCtrl } from './auth/login.ctrl';
-import { SignUpCtrl } from './auth/signup.ctrl';
-import { ResetPwdCtrl } from './auth/forgotpassword.ctrl';
-import { ProfileCtrl } from './profile/profile.ctrl';
-import { PasswordChangeCtrl } from './profile/changepassword.ctrl';
-import { PhoneCtrl } from './profile/changephone.ctrl';
-import { AddressCtrl } from './profile/addressdetail.ctrl';
-import { WalletCtrl } from './wallet/wallet.ctrl';
-import { RewardsCtrl } from './wallet/rewards.ctrl';
-import { NotificationCtrl } from './notification/notifications.ctrl';
-import { NotificationDetailCtrl } from './notification/notification_detail.ctrl';
+import { createLoginCtrl } from './auth/login.ctrl';
+import { createSignUpCtrl } from './auth/signup.ctrl';
+import { createResetPwdCtrl } from './auth/forgotpassword.ctrl';
+import { createProfileCtrl } from './profile/profile.ctrl';
+import { createPasswordChangeCtrl } from './profile/changepassword.ctrl';
+import { createPhoneCtrl } from './profile/changephone.ctrl';
+import { createAddressCtrl } from './profile/addressdetail.ctrl';
+import { createWalletCtrl } from './wallet/wallet.ctrl';
+import { createRewardsCtrl } from './wallet/rewards.ctrl';
+import { createNotificationCtrl } from './notification/notifications.ctrl';
+import { createNotificationDetailCtrl } from './notification/notification_detail.ctrl';
 import { createHomeCtrl } from './home/home.ctrl';
 import { fakePorts } from './testing';
 
@@ -235,21 +235,18 @@ export function buildApp(
 
 type Action = (app: FuzzApp) => Promise<void>;
 
-const loginCtrl = (s: Services) =>
-  new LoginCtrl({ loginSvc: s.loginSvc, sessionData: s.sessionDataSvc, translate: s.translateSvc, util: s.utilSvc, navigator: s.navigator, device: s.ports.device });
-
 const logIn =
   (who: { email: string; password: string }): Action =>
   async ({ services }) => {
-    const ctrl = loginCtrl(services);
+    const ctrl = createLoginCtrl(services);
     ctrl.setEmail(who.email);
     ctrl.setPassword(who.password);
     await ctrl.signIn();
   };
 
 let signUps = 0;
-const signUp: Action = async ({ services: s }) => {
-  const ctrl = new SignUpCtrl({ loginSvc: s.loginSvc, storage: s.storageSvc, holder: s.utilSvc, util: s.utilSvc, navigator: s.navigator });
+const signUp: Action = async ({ services }) => {
+  const ctrl = createSignUpCtrl(services);
   ctrl.onEnter();
   ctrl.setField('email', `new${++signUps}@ovenlight.app`);
   ctrl.setField('password', 'Fresh123!');
@@ -260,8 +257,8 @@ const signUp: Action = async ({ services: s }) => {
   await ctrl.signUp();
 };
 
-const resetPassword: Action = async ({ services: s, overlays }) => {
-  const ctrl = new ResetPwdCtrl({ loginSvc: s.loginSvc, translate: s.translateSvc, util: s.utilSvc, overlays: s.ports.overlays, navigator: s.navigator });
+const resetPassword: Action = async ({ services, overlays }) => {
+  const ctrl = createResetPwdCtrl(services);
   ctrl.onEnter();
   ctrl.setEmail(DEMO.email);
   const done = ctrl.resetPassword();
@@ -275,24 +272,21 @@ const resetPassword: Action = async ({ services: s, overlays }) => {
   await done;
 };
 
-const profileCtrl = (s: Services) =>
-  new ProfileCtrl({ profileSvc: s.profileSvc, utilSvc: s.utilSvc, translateSvc: s.translateSvc, navigator: s.navigator, datePicker: s.ports.datePicker });
-
 const refreshProfile: Action = async ({ services }) => {
-  const ctrl = profileCtrl(services);
+  const ctrl = createProfileCtrl(services);
   ctrl.onEnter();
   await ctrl.onRefresh();
 };
 
 const saveMainDetails: Action = async ({ services }) => {
-  const ctrl = profileCtrl(services);
+  const ctrl = createProfileCtrl(services);
   ctrl.onEnter();
   ctrl.setGender('MALE');
   await ctrl.update();
 };
 
-const changePassword: Action = async ({ services: s }) => {
-  const ctrl = new PasswordChangeCtrl({ profileSvc: s.profileSvc, utilSvc: s.utilSvc, navigator: s.navigator });
+const changePassword: Action = async ({ services }) => {
+  const ctrl = createPasswordChangeCtrl(services);
   ctrl.onEnter();
   Object.assign(ctrl.changePwdInput, { current_password: DEMO.password, new_password: 'Changed123!', confirm_password: 'Changed123!' });
   await ctrl.update();
@@ -300,34 +294,34 @@ const changePassword: Action = async ({ services: s }) => {
 
 const changePhone =
   (number: string): Action =>
-  async ({ services: s }) => {
-    const ctrl = new PhoneCtrl({ profileSvc: s.profileSvc, utilSvc: s.utilSvc, navigator: s.navigator });
+  async ({ services }) => {
+    const ctrl = createPhoneCtrl(services);
     ctrl.onEnter();
     ctrl.phone.number = number;
     await ctrl.update();
   };
 
-const changeAddress: Action = async ({ services: s }) => {
-  const ctrl = new AddressCtrl({ profileSvc: s.profileSvc, utilSvc: s.utilSvc, navigator: s.navigator });
+const changeAddress: Action = async ({ services }) => {
+  const ctrl = createAddressCtrl(services);
   ctrl.onEnter();
   Object.assign(ctrl.address, { street_number: '7', street_name: 'Athinas', town_city: 'Athens', postal_code: '10554' });
   await ctrl.update();
 };
 
-const refreshWallet: Action = async ({ services: s }) => {
-  await new WalletCtrl({ walletSvc: s.walletSvc, ui: s.utilSvc, navigator: s.navigator }).onRefresh();
+const refreshWallet: Action = async ({ services }) => {
+  await createWalletCtrl(services).onRefresh();
 };
 
 const refreshBalance: Action = async ({ services }) => {
   await createHomeCtrl(services).refreshBalance();
 };
 
-const refreshTransactions: Action = async ({ services: s }) => {
-  await new RewardsCtrl({ walletSvc: s.walletSvc, ui: s.utilSvc, t: (key) => s.translateSvc.t(key) }).onRefresh();
+const refreshTransactions: Action = async ({ services }) => {
+  await createRewardsCtrl(services).onRefresh();
 };
 
-const refreshInbox: Action = async ({ services: s }) => {
-  await new NotificationCtrl({ notificationSvc: s.notificationSvc, ui: s.utilSvc, navigator: s.navigator }).onRefresh();
+const refreshInbox: Action = async ({ services }) => {
+  await createNotificationCtrl(services).onRefresh();
 };
 
 const openMessage: Action = async ({ services: s }) => {
@@ -337,7 +331,7 @@ const openMessage: Action = async ({ services: s }) => {
   if (unread === undefined) throw new Error('the stored inbox holds no message');
   unread.content = '';
   s.notificationSvc.setCurrentViewedNotify(unread);
-  await new NotificationDetailCtrl({ notificationSvc: s.notificationSvc, sanitizer: s.ports.htmlSanitizer, browser: s.ports.browser, log: s.log }).onEnter();
+  await createNotificationDetailCtrl(s).onEnter();
 };
 
 /** The stored state the app starts from: a fresh install, or a member logged in (the demo member also with an empty inbox). */
@@ -464,13 +458,13 @@ export function holderProblems(s: Services): string[] {
 export function readScreens(s: Services): void {
   const home = createHomeCtrl(s);
   void [home.greeting, home.barcodeValue, home.barcodeLabel, home.balance, home.unreadBadge];
-  const wallet = new WalletCtrl({ walletSvc: s.walletSvc, ui: s.utilSvc, navigator: s.navigator });
+  const wallet = createWalletCtrl(s);
   void [wallet.rows, wallet.balance];
-  const rewards = new RewardsCtrl({ walletSvc: s.walletSvc, ui: s.utilSvc, t: (key) => s.translateSvc.t(key) });
+  const rewards = createRewardsCtrl(s);
   void [rewards.rows, rewards.balance];
-  const inbox = new NotificationCtrl({ notificationSvc: s.notificationSvc, ui: s.utilSvc, navigator: s.navigator });
+  const inbox = createNotificationCtrl(s);
   for (const n of inbox.notifications) inbox.dateOf(n);
-  const profile = profileCtrl(s);
+  const profile = createProfileCtrl(s);
   profile.onEnter();
   void [profile.fullName, profile.address, profile.gender, profile.days, profile.months, profile.nameDayLocked];
 }

@@ -17,7 +17,7 @@ export interface ScreenEntry {
 }
 
 /** Every screen of the app. Frames (`app`, `signupterm`) host the screens that name them as parent. */
-export const SCREENS: readonly ScreenEntry[] = [
+export const SCREENS = [
   { name: 'login', path: '/login', layout: 'auth/login', staysBuilt: false, load: () => import('./auth/login.vue') },
   { name: 'signup', path: '/signup', layout: 'auth/signup', titleKey: 'signup_title', staysBuilt: false, load: () => import('./auth/signup.vue') },
   { name: 'signupterm', path: '/signupterm', layout: 'auth/term', staysBuilt: true, load: () => import('./auth/term.vue') },
@@ -44,17 +44,30 @@ export const SCREENS: readonly ScreenEntry[] = [
   { name: 'app.term_en', path: '/term_en', layout: 'auth/term_en', titleKey: 'menu_termcondition_title', staysBuilt: false, parent: 'app', load: () => import('./auth/term_en.vue') },
   { name: 'app.contactus', path: '/contactus', layout: 'home/contactus', titleKey: 'menu_contactus_title', staysBuilt: false, parent: 'app', load: () => import('./home/contactus.vue') },
   { name: 'app.info', path: '/info', layout: 'faqtermcondition/info', titleKey: 'menu_info_legal_title', staysBuilt: false, parent: 'app', load: () => import('./faqtermcondition/info.vue') },
-];
+] as const satisfies readonly ScreenEntry[];
 
-export const FRAMES = ['app', 'signupterm'] as const;
-export const screenByName = new Map(SCREENS.map((s) => [s.name, s]));
+/** The name of a screen of the table; a name that is not there does not compile. */
+export type ScreenName = (typeof SCREENS)[number]['name'];
 
-export function isMemberAreaScreen(name: string | undefined): boolean {
+export const FRAMES = ['app', 'signupterm'] as const satisfies readonly ScreenName[];
+export const screenByName: ReadonlyMap<ScreenName, ScreenEntry> = new Map(SCREENS.map((s) => [s.name, s]));
+
+/** Tells a name from outside the table (a router's route name, an address) from a screen name. */
+export function isScreenName(name: unknown): name is ScreenName {
+  return typeof name === 'string' && screenByName.has(name as ScreenName);
+}
+
+/** The screen name a router route carries, when it is one of the table's. */
+export function screenNameOf(routeName: unknown): ScreenName | undefined {
+  return isScreenName(routeName) ? routeName : undefined;
+}
+
+export function isMemberAreaScreen(name: ScreenName | undefined): boolean {
   return name !== undefined && name.startsWith('app.');
 }
 
 /** The full address of a screen. */
-export function addressOf(name: string): string {
+export function addressOf(name: ScreenName): string {
   const screen = screenByName.get(name);
   if (!screen) return '/login';
   return screen.parent ? `${screenByName.get(screen.parent)?.path ?? ''}${screen.path}` : screen.path;

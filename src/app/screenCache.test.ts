@@ -12,12 +12,15 @@ describe('ScreenCache', () => {
     expect(cache.get('app.about', false, create)).not.toBe(a);
   });
 
-  it('drops every kept member-area screen when the member leaves it, but not the terms frame', () => {
+  it('drops the member-area frame and every kept screen of it when the member leaves, but not the terms frame', () => {
     const cache = new ScreenCache();
     const typed = cache.get('app.changepassword', true, () => ({ password: 'typed-by-first-member' }));
+    const menu = cache.get('app', true, () => ({}));
     cache.get('signupterm', true, () => ({}));
     cache.dropMemberArea();
     expect(cache.has('app.changepassword')).toBe(false);
+    expect(cache.has('app')).toBe(false);
+    expect(cache.get('app', true, () => ({}))).not.toBe(menu);
     expect(cache.has('signupterm')).toBe(true);
     expect(cache.get('app.changepassword', true, () => ({ password: '' }))).not.toBe(typed);
   });

@@ -42,6 +42,12 @@ export interface AppPorts {
   applyLanguageTag: (tag: string) => void;
 }
 
+// The one rule on Vue proxies: services and ports are marked raw here (test wirings too), so reactive screen logic holds them as they are.
+export function markShared<T extends object>(shared: T): T {
+  for (const value of Object.values(shared)) if (value !== null && typeof value === 'object') markRaw(value);
+  return shared;
+}
+
 /** Creates every shared service once, each handed its collaborators. Tests build it from fakes. */
 export function createServices(ports: AppPorts, settings: Settings) {
   const storageSvc = new StorageSvc(ports.keyValue);
@@ -74,12 +80,19 @@ export function createServices(ports: AppPorts, settings: Settings) {
     log: ports.log,
     afterLogin: () => notificationSvc.reloadNotificationList(),
   });
-  // Screen logic is made reactive for its views; the shared services and ports it holds must stay
-  // themselves (a reactive proxy would unwrap their refs and rebind `this`), so they are marked raw.
-  for (const port of Object.values(ports)) if (port !== null && typeof port === 'object') markRaw(port);
-  for (const svc of [storageSvc, sessionDataSvc, screenCache, translateSvc, utilSvc, crmService, walletSvc, notificationSvc, profileSvc, loginSvc]) {
-    markRaw(svc);
-  }
+  markShared(ports);
+  markShared({
+    storageSvc,
+    sessionDataSvc,
+    screenCache,
+    translateSvc,
+    utilSvc,
+    crmService,
+    walletSvc,
+    notificationSvc,
+    profileSvc,
+    loginSvc,
+  });
   return {
     ports,
     settings,

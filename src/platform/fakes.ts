@@ -1,4 +1,5 @@
 // In-memory stand-ins for every port, for tests. They record what was asked of them.
+import type { ScreenName } from '../app/routes';
 import type {
   AlertButton,
   AlertHandle,
@@ -163,11 +164,11 @@ export class FakeDatePicker implements NativeDatePicker {
 }
 
 export class FakeNavigator implements Navigator {
-  readonly history: Array<{ screen: string; root: boolean; params?: Record<string, string> }> = [];
+  readonly history: Array<{ screen: ScreenName; root: boolean; params?: Record<string, string> }> = [];
   nextIsRoot = false;
   backs = 0;
-  constructor(public screen: string | undefined = undefined) {}
-  open(screen: string, options: { root?: boolean; params?: Record<string, string> } = {}) {
+  constructor(public screen: ScreenName | undefined = undefined) {}
+  open(screen: ScreenName, options: { root?: boolean; params?: Record<string, string> } = {}) {
     const root = options.root === true || this.nextIsRoot;
     this.nextIsRoot = false;
     this.history.push({ screen, root, ...(options.params ? { params: options.params } : {}) });

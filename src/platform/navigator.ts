@@ -1,6 +1,7 @@
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import { useIonRouter } from '@ionic/vue';
+import { screenNameOf, type ScreenName } from '../app/routes';
 import type { Navigator } from './ports';
 
 type IonRouter = ReturnType<typeof useIonRouter>;
@@ -17,7 +18,7 @@ export class IonicNavigator implements Navigator {
     this.ion = app.runWithContext(() => useIonRouter());
   }
 
-  open(screen: string, options: { root?: boolean; params?: Record<string, string> } = {}): void {
+  open(screen: ScreenName, options: { root?: boolean; params?: Record<string, string> } = {}): void {
     const root = options.root === true || this.nextIsRoot;
     this.nextIsRoot = false;
     const location = { name: screen, ...(options.params ? { query: options.params } : {}) };
@@ -33,9 +34,8 @@ export class IonicNavigator implements Navigator {
     this.nextIsRoot = true;
   }
 
-  current(): string | undefined {
-    const name = this.router.currentRoute.value.name;
-    return typeof name === 'string' ? name : undefined;
+  current(): ScreenName | undefined {
+    return screenNameOf(this.router.currentRoute.value.name);
   }
 
   canGoBack(): boolean {

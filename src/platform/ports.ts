@@ -1,5 +1,6 @@
 // The device and browser facilities the app relies on, as small interfaces.
 // Only src/platform/ implements them; everything else receives them.
+import type { ScreenName } from '../app/routes';
 
 /** Synchronous text storage; phones load it into memory before mount and write through. */
 export interface KeyValueStore {
@@ -113,11 +114,11 @@ export interface Log {
 
 export interface Navigator {
   /** Open a screen by name; as a history root it has no back entry. */
-  open(screen: string, options?: { root?: boolean; params?: Record<string, string> }): void;
+  open(screen: ScreenName, options?: { root?: boolean; params?: Record<string, string> }): void;
   /** The next screen change, whatever causes it, opens its target as a history root. */
   markNextAsRoot(): void;
   /** The name of the screen shown now. */
-  current(): string | undefined;
+  current(): ScreenName | undefined;
   /** Return to the back entry. */
   back(): void;
 }

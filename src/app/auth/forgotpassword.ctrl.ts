@@ -4,6 +4,7 @@ import type { UtilSvc } from '../util/util.svc';
 import type { Popups } from './auth.types';
 import { newResetPwdInput, type LoginSvc, type ResetPwdInput } from './login.svc';
 import { CRM_FAILURE } from '../util/crm.svc';
+import type { Services } from '../services';
 
 export interface ResetPwdCtrlDeps {
   loginSvc: Pick<LoginSvc, 'resetPassword'>;
@@ -19,15 +20,7 @@ export class ResetPwdCtrl {
   /** What the field shows; the record only gets it while it is a well-formed address. */
   emailText = '';
 
-  /**
-   * The collaborators, behind a function: views wrap this object in a deep reactive proxy, which
-   * would otherwise wrap the shared services too and run their methods on the proxy.
-   */
-  private readonly deps: () => ResetPwdCtrlDeps;
-
-  constructor(deps: ResetPwdCtrlDeps) {
-    this.deps = () => deps;
-  }
+  constructor(private readonly deps: ResetPwdCtrlDeps) {}
 
   onEnter(): void {
     this.resetPwdInput.success = false;
@@ -35,15 +28,15 @@ export class ResetPwdCtrl {
 
   setEmail(value: string | null | undefined): void {
     this.emailText = value ?? '';
-    this.resetPwdInput.email = this.deps().util.validateEmail(this.emailText) ? this.emailText : undefined;
+    this.resetPwdInput.email = this.deps.util.validateEmail(this.emailText) ? this.emailText : undefined;
   }
 
   backToLogin(): void {
-    this.deps().navigator.open('login');
+    this.deps.navigator.open('login');
   }
 
   async resetPassword(): Promise<void> {
-    const { util } = this.deps();
+    const { util } = this.deps;
     const input = this.resetPwdInput;
     // After a reset the member can only go back; the keyboard's submit must not send another.
     if (input.success === true) return;
@@ -54,8 +47,8 @@ export class ResetPwdCtrl {
       util.showPopupNoDelay(input.email_error, true);
       return;
     }
-    const texts = await this.deps().translate.translateAll(['forgotpass_confirm_title', 'forgotpass_confirm_auth', 'CANCEL', 'OK'] as const);
-    const confirmation = this.deps().overlays.alert({
+    const texts = await this.deps.translate.translateAll(['forgotpass_confirm_title', 'forgotpass_confirm_auth', 'CANCEL', 'OK'] as const);
+    const confirmation = this.deps.overlays.alert({
       title: texts.forgotpass_confirm_title,
       message: texts.forgotpass_confirm_auth,
       buttons: [
@@ -66,7 +59,7 @@ export class ResetPwdCtrl {
     if ((await confirmation.closed) !== 'confirm') return;
     util.showLoading();
     try {
-      const outcome = await this.deps().loginSvc.resetPassword(input);
+      const outcome = await this.deps.loginSvc.resetPassword(input);
       if (outcome.ok) {
         input.summary = 'RESET_PASSWORD_SUCCESS';
         input.success = true;
@@ -81,4 +74,15 @@ export class ResetPwdCtrl {
       util.hideLoading();
     }
   }
+}
+
+/** The password-reset screen's logic wired to the app's services. */
+export function createResetPwdCtrl(s: Services): ResetPwdCtrl {
+  return new ResetPwdCtrl({
+    loginSvc: s.loginSvc,
+    translate: s.translateSvc,
+    util: s.utilSvc,
+    overlays: s.ports.overlays,
+    navigator: s.navigator,
+  });
 }

@@ -4,6 +4,7 @@ import type { SessionDataSvc } from '../util/sessionData.svc';
 import type { TranslateSvc } from '../util/translate.svc';
 import type { Popups } from './auth.types';
 import { newLoginInput, type LoginInput, type LoginSvc } from './login.svc';
+import type { Services } from '../services';
 
 /** Milliseconds from a successful login to the home screen. */
 export const TO_HOME_DELAY_MS = 10;
@@ -26,14 +27,7 @@ export class LoginCtrl {
   /** The stored language code; decides which footer label is highlighted. */
   currentLang: string | undefined;
 
-  /**
-   * The collaborators, behind a function: views wrap this object in a deep reactive proxy, which
-   * would otherwise wrap the shared services too and run their methods on the proxy.
-   */
-  private readonly deps: () => LoginCtrlDeps;
-
-  constructor(deps: LoginCtrlDeps) {
-    this.deps = () => deps;
+  constructor(private readonly deps: LoginCtrlDeps) {
     this.currentLang = deps.sessionData.getCurrentLang();
     // The screen repeats the device steps of start-up each time it is built.
     void deps.device.ready().then(() => runDeviceReadySteps(deps.device));
@@ -41,7 +35,7 @@ export class LoginCtrl {
 
   /** A member who is logged in goes straight on to the home screen. */
   onEnter(): void {
-    if (this.deps().sessionData.isLoggedIn()) this.deps().navigator.open('app.home', { root: true });
+    if (this.deps.sessionData.isLoggedIn()) this.deps.navigator.open('app.home', { root: true });
   }
 
   setEmail(value: string | null | undefined): void {
@@ -53,11 +47,11 @@ export class LoginCtrl {
   }
 
   async signIn(): Promise<void> {
-    const { util } = this.deps();
+    const { util } = this.deps;
     util.showLoading();
     let attempt: ReturnType<LoginCtrlDeps['loginSvc']['login']>;
     try {
-      attempt = this.deps().loginSvc.login(this.loginInput);
+      attempt = this.deps.loginSvc.login(this.loginInput);
     } catch (e) {
       util.hideLoading();
       util.showPopupNoDelay(LOGIN_START_PROBLEM + messageOf(e), false);
@@ -67,7 +61,7 @@ export class LoginCtrl {
       const outcome = await attempt;
       if (outcome.ok) {
         // The login service has marked the next screen change as a history root.
-        setTimeout(() => this.deps().navigator.open('app.home', { root: true }), TO_HOME_DELAY_MS);
+        setTimeout(() => this.deps.navigator.open('app.home', { root: true }), TO_HOME_DELAY_MS);
       } else {
         util.showPopupNoDelay(this.loginInput.summary, false);
       }
@@ -80,16 +74,28 @@ export class LoginCtrl {
 
   /** Either footer label switches to the other language. */
   changeLanguage(): Promise<void> {
-    const switched = this.deps().translate.switchLang();
-    this.currentLang = this.deps().sessionData.getCurrentLang();
+    const switched = this.deps.translate.switchLang();
+    this.currentLang = this.deps.sessionData.getCurrentLang();
     return switched;
   }
 
   openSignUp(): void {
-    this.deps().navigator.open('signup');
+    this.deps.navigator.open('signup');
   }
 
   openResetPassword(): void {
-    this.deps().navigator.open('resetpassword');
+    this.deps.navigator.open('resetpassword');
   }
+}
+
+/** The login screen's logic wired to the app's services. */
+export function createLoginCtrl(s: Services): LoginCtrl {
+  return new LoginCtrl({
+    loginSvc: s.loginSvc,
+    sessionData: s.sessionDataSvc,
+    translate: s.translateSvc,
+    util: s.utilSvc,
+    navigator: s.navigator,
+    device: s.ports.device,
+  });
 }

@@ -5,6 +5,7 @@ import { emptySignupInput, type SignupInput } from '../util/util.svc';
 import type { Popups, SignupHolder } from './auth.types';
 import { TO_HOME_DELAY_MS } from './login.ctrl';
 import type { LoginSvc } from './login.svc';
+import type { Services } from '../services';
 
 export interface SignUpCtrlDeps {
   loginSvc: Pick<LoginSvc, 'signUp'>;
@@ -22,18 +23,10 @@ export class SignUpCtrl {
   /** The acceptance box; never kept, so it is unticked after every entry. */
   agreed = false;
 
-  /**
-   * The collaborators, behind a function: views wrap this object in a deep reactive proxy, which
-   * would otherwise wrap the shared services too and run their methods on the proxy.
-   */
-  private readonly deps: () => SignUpCtrlDeps;
-
-  constructor(deps: SignUpCtrlDeps) {
-    this.deps = () => deps;
-  }
+  constructor(private readonly deps: SignUpCtrlDeps) {}
 
   onEnter(): void {
-    const { storage, holder } = this.deps();
+    const { storage, holder } = this.deps;
     if (storage.localGet(KEYS.readingTerms) === '1') {
       this.signUpInput = holder.getCurrentSignupData();
       holder.clearCurrentSignupData();
@@ -48,24 +41,24 @@ export class SignUpCtrl {
 
   /** Keeps the record in memory while the member reads the terms. */
   readTerm(): void {
-    this.deps().holder.saveCurrentSignupData(this.signUpInput);
-    this.deps().storage.localSet(KEYS.readingTerms, 1);
-    this.deps().navigator.open('signupterm');
+    this.deps.holder.saveCurrentSignupData(this.signUpInput);
+    this.deps.storage.localSet(KEYS.readingTerms, 1);
+    this.deps.navigator.open('signupterm');
   }
 
   backToLogin(): void {
-    this.deps().navigator.open('login');
+    this.deps.navigator.open('login');
   }
 
   async signUp(): Promise<void> {
-    const { util } = this.deps();
+    const { util } = this.deps;
     util.showLoading();
     try {
-      const outcome = await this.deps().loginSvc.signUp(this.signUpInput, this.agreed);
+      const outcome = await this.deps.loginSvc.signUp(this.signUpInput, this.agreed);
       if (outcome.ok) {
         setTimeout(() => {
-          this.deps().navigator.markNextAsRoot();
-          this.deps().navigator.open('app.home', { root: true });
+          this.deps.navigator.markNextAsRoot();
+          this.deps.navigator.open('app.home', { root: true });
         }, TO_HOME_DELAY_MS);
       } else {
         util.showPopupNoDelay(this.signUpInput.summary, false);
@@ -76,4 +69,9 @@ export class SignUpCtrl {
       util.hideLoading();
     }
   }
+}
+
+/** The sign-up screen's logic wired to the app's services. */
+export function createSignUpCtrl(s: Services): SignUpCtrl {
+  return new SignUpCtrl({ loginSvc: s.loginSvc, storage: s.storageSvc, holder: s.utilSvc, util: s.utilSvc, navigator: s.navigator });
 }

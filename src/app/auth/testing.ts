@@ -9,6 +9,7 @@ import { StorageSvc } from '../util/storage.svc';
 import { TranslateSvc } from '../util/translate.svc';
 import { UtilSvc } from '../util/util.svc';
 import { ProfileSvc, type ProfileSvcDeps } from '../profile/profile.svc';
+import { markShared } from '../services';
 import { LoginSvc } from './login.svc';
 
 export type Reply<D = unknown> = Outcome<CrmEnvelope<D>>;
@@ -93,5 +94,6 @@ export function buildMembership(lang: 'en' | 'gr' = 'en', stored: Record<string,
     log,
     afterLogin: () => afterLogin.push('reload'),
   });
-  return { kv, credentials, storage, session, log, overlays, navigator, notifier, translate, util, crm, profile, loginSvc, afterLogin };
+  const shared = markShared({ kv, credentials, storage, session, log, overlays, navigator, notifier, translate, util, crm, profile, loginSvc });
+  return { ...shared, afterLogin };
 }

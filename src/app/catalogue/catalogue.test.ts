@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { en, type Catalogue } from './en';
 import { gr } from './gr';
 import { lookup } from './index';
-import { SCREENS } from '../routes';
+import { SCREENS, type ScreenEntry } from '../routes';
 
 /** Every text identifier of a table: plain keys and GROUP.SUBKEY. */
 function keysOf(table: Record<string, unknown>): string[] {
@@ -91,7 +91,7 @@ describe('catalogue tables', () => {
 
   it('names every screen title by a key it holds', () => {
     const keys = new Set(keysOf(en));
-    for (const screen of SCREENS) if (screen.titleKey) expect(keys.has(screen.titleKey), screen.name).toBe(true);
+    for (const screen of SCREENS as readonly ScreenEntry[]) if (screen.titleKey) expect(keys.has(screen.titleKey), screen.name).toBe(true);
   });
 });
 

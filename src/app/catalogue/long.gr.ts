@@ -1,7 +1,7 @@
 // The long texts of the catalogue: the FAQ questions and answers, the about welcome and the terms entry.
 // The answers use "<br>" where a line break helps; the FAQ screens show them as formatted text.
-import { termsMarkup } from '../auth/terms/markup';
-import { termsGr } from '../auth/terms/terms.gr';
+import { termsMarkup } from '../shared/terms/markup';
+import { termsGr } from '../shared/terms/terms.gr';
 
 export const longTexts = {
   faq_q1: 'Πώς λειτουργεί το πρόγραμμα Ovenlight;',

@@ -20,7 +20,7 @@ class FakeUpdates implements AppUpdates {
 describe('UpdatePromptCtrl', () => {
   it('stays hidden until a new version is ready, then can be put off', () => {
     const updates = new FakeUpdates();
-    const ctrl = new UpdatePromptCtrl(updates, () => 'en');
+    const ctrl = new UpdatePromptCtrl({ updates: updates, langTag: () => 'en' });
     expect(ctrl.shown).toBe(false);
     updates.announce();
     expect(ctrl.shown).toBe(true);
@@ -31,7 +31,7 @@ describe('UpdatePromptCtrl', () => {
 
   it('switches once however often it is tapped while the switch is under way', async () => {
     const updates = new FakeUpdates();
-    const ctrl = new UpdatePromptCtrl(updates, () => 'en');
+    const ctrl = new UpdatePromptCtrl({ updates: updates, langTag: () => 'en' });
     updates.announce();
     const first = ctrl.update();
     void ctrl.update();
@@ -46,7 +46,7 @@ describe('UpdatePromptCtrl', () => {
     ['en', 'A new version of Ovenlight is ready.', 'Update'],
     ['el', 'Μια νέα έκδοση του Ovenlight είναι έτοιμη.', 'Ενημέρωση'],
   ])('speaks the shown language (%s)', (tag, message, update) => {
-    const ctrl = new UpdatePromptCtrl(new FakeUpdates(), () => tag);
+    const ctrl = new UpdatePromptCtrl({ updates: new FakeUpdates(), langTag: () => tag });
     expect(ctrl.texts.message).toBe(message);
     expect(ctrl.texts.update).toBe(update);
   });

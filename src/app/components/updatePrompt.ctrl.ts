@@ -1,9 +1,17 @@
+import type { Services } from '../services';
+
 /** New versions of the app: the installed copy tells when one is ready, and can switch to it. */
 export interface AppUpdates {
   /** Calls `listener` once a new version has been downloaded and waits to take over. */
   onReady(listener: () => void): void;
   /** Hands over to the waiting version; the page reloads into it. */
   apply(): Promise<void>;
+}
+
+export interface UpdatePromptCtrlDeps {
+  updates: AppUpdates;
+  /** Language tag of the shown texts, "en" or "el". */
+  langTag: () => string;
 }
 
 const TEXTS = {
@@ -19,25 +27,21 @@ export class UpdatePromptCtrl {
   shown = false;
   updating = false;
 
-  constructor(
-    private readonly updates: AppUpdates,
-    /** Language tag of the shown texts, "en" or "el". */
-    private readonly langTag: () => string,
-  ) {
-    updates.onReady(() => {
+  constructor(private readonly deps: UpdatePromptCtrlDeps) {
+    deps.updates.onReady(() => {
       this.shown = true;
     });
   }
 
   get texts() {
-    return this.langTag() === 'el' ? TEXTS.gr : TEXTS.en;
+    return this.deps.langTag() === 'el' ? TEXTS.gr : TEXTS.en;
   }
 
   async update(): Promise<void> {
     if (this.updating) return;
     this.updating = true;
     try {
-      await this.updates.apply();
+      await this.deps.updates.apply();
     } finally {
       this.updating = false;
     }
@@ -46,4 +50,10 @@ export class UpdatePromptCtrl {
   later(): void {
     this.shown = false;
   }
+}
+
+/** The update prompt's logic wired to the app's services; `updates` is what the installed copy offers. */
+export function createUpdatePromptCtrl(s: Services, updates: AppUpdates): UpdatePromptCtrl {
+  const { translateSvc } = s;
+  return new UpdatePromptCtrl({ updates, langTag: () => translateSvc.langTag });
 }

@@ -1,6 +1,6 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
-import { screenByName } from '../routes';
+import { screenByName, type ScreenName } from '../routes';
 import { useServices, type Services } from '../services';
 
 interface Enterable {
@@ -11,7 +11,7 @@ interface Enterable {
  * The screen logic of a view. Screens that stay built get the kept instance; the others get a new
  * one at every entry. The logic's `onEnter` runs at every entry.
  */
-export function useScreen<T extends object>(name: string, create: (services: Services) => T): ShallowRef<T> {
+export function useScreen<T extends object>(name: ScreenName, create: (services: Services) => T): ShallowRef<T> {
   const services = useServices();
   const staysBuilt = screenByName.get(name)?.staysBuilt ?? false;
   const build = () => reactive(create(services)) as T;

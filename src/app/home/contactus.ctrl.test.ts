@@ -5,7 +5,7 @@ import { ContactCtrl } from './contactus.ctrl';
 describe('ContactCtrl', () => {
   it('hands over exactly "tel:" and "mailto:" with the configured values', () => {
     const browser = new FakeBrowser();
-    const ctrl = new ContactCtrl(browser, { phone: '+35722000111', email: 'care@ovenlight.example' });
+    const ctrl = new ContactCtrl({ browser, contact: { phone: '+35722000111', email: 'care@ovenlight.example' } });
     ctrl.openBrowser(ctrl.phoneLink);
     ctrl.openBrowser(ctrl.emailLink);
     expect(browser.opened).toEqual(['tel:+35722000111', 'mailto:care@ovenlight.example']);
@@ -17,7 +17,7 @@ describe('ContactCtrl', () => {
     [{ phone: '22000111', email: '' }, [true, false]],
     [{ phone: '', email: '' }, [false, false]],
   ])('hides the row of an empty setting: %o', (contact, shown) => {
-    const ctrl = new ContactCtrl(new FakeBrowser(), contact);
+    const ctrl = new ContactCtrl({ browser: new FakeBrowser(), contact });
     expect([ctrl.showPhone, ctrl.showEmail]).toEqual(shown);
   });
 });

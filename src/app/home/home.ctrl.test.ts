@@ -8,6 +8,7 @@ import {
   MemoryKeyValueStore,
 } from '../../platform/fakes';
 import { lookup, type LangCode } from '../catalogue';
+import type { ScreenName } from '../routes';
 import { createServices } from '../services';
 import { readSettings } from '../settings';
 import { createMemoryLog } from '../util/log';
@@ -16,7 +17,7 @@ import { FakeWalletSvc, RecordingUi, settle } from '../wallet/testing';
 import { capitalizeWords, createHomeCtrl, HomeCtrl, MENU_ENTRIES } from './home.ctrl';
 import { fakePorts } from '../testing';
 
-function build(options: { firstName?: string; lang?: LangCode; screen?: string; social?: Partial<Record<string, string>> } = {}) {
+function build(options: { firstName?: string; lang?: LangCode; screen?: ScreenName; social?: Partial<Record<string, string>> } = {}) {
   const profile: ProfileHolder = reactive({ current: { contactInfo: options.firstName === undefined ? {} : { first_name: options.firstName } } });
   const access: AccessData = reactive({ access_token: { authentication_code: '12345678' } });
   const notificationList: NotificationListHolder = reactive({});

@@ -1,9 +1,10 @@
 import type { Browser, Device, Log, Navigator } from '../../platform/ports';
+import type { ScreenName } from '../routes';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import type { AccessData, NotificationListHolder, ProfileHolder } from '../util/session.types';
-import { formatMoney } from '../wallet/format';
-import { refreshUnderOverlay, REFRESH_NOTICE_MS, type RefreshUi } from '../wallet/refresh';
+import { formatMoney } from '../shared/format';
+import { refreshUnderOverlay, REFRESH_NOTICE_MS, type RefreshUi } from '../shared/refresh';
 import type { WalletSvc } from '../wallet/wallet.svc';
 
 export const BALANCE_REFRESH_FAILED = 'Failed to refresh Wallet. ';
@@ -135,7 +136,7 @@ export class HomeCtrl {
   }
 
   /** Opens a screen as a history root; Home while the home screen is shown leaves it as it is. */
-  openPage(screen: string): void {
+  openPage(screen: ScreenName): void {
     const { navigator } = this.deps;
     if (screen === 'app.home' && navigator.current() === 'app.home') return;
     navigator.open(screen, { root: true });

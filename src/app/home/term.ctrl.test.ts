@@ -14,9 +14,9 @@ describe('TermCtrl', () => {
     ['gr', 'app.term_gr'],
     ['en', 'app.term_en'],
     [undefined, 'app.term_gr'],
-  ])('with %s stored opens %s as a history root', (lang, screen) => {
+  ] as const)('with %s stored opens %s as a history root', (lang, screen) => {
     const navigator = new FakeNavigator('app.term');
-    new TermCtrl(navigator, sessionWith(lang)).onEnter();
+    new TermCtrl({ navigator, sessionData: sessionWith(lang) }).onEnter();
     expect(navigator.history).toEqual([{ screen, root: true }]);
   });
 });

@@ -2,6 +2,7 @@ import type { Browser, HtmlSanitizer, Log } from '../../platform/ports';
 import type { NotificationItem } from '../util/session.types';
 import { formatNotifyDate, markLinks, openableAddress } from './messageBody';
 import type { NotificationSvc, SiblingDirection } from './notification.svc';
+import type { Services } from '../services';
 
 export interface NotificationDetailCtrlDeps {
   notificationSvc: Pick<NotificationSvc, 'getCurrentViewedNotify' | 'getSiblingNotify' | 'loadNotifyContent'>;
@@ -80,4 +81,14 @@ export class NotificationDetailCtrl {
     this.links = marked.links;
     this.body = safe;
   }
+}
+
+/** The message screen's logic wired to the app's services. */
+export function createNotificationDetailCtrl(s: Services): NotificationDetailCtrl {
+  return new NotificationDetailCtrl({
+    notificationSvc: s.notificationSvc,
+    sanitizer: s.ports.htmlSanitizer,
+    browser: s.ports.browser,
+    log: s.log,
+  });
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { reactive, shallowRef } from 'vue';
 import { FakeNavigator } from '../../platform/fakes';
+import { useScrollToTop } from '../components/useScrollToTop';
 import { failure } from '../util/outcome';
 import { NotificationCtrl } from './notifications.ctrl';
 import { build, entry, ids, item, ok } from './testing';
@@ -9,8 +11,9 @@ function setUp() {
   const events: string[] = [];
   const ui = { showLoading: () => events.push('showLoading'), hideLoading: () => events.push('hideLoading') };
   const navigator = new FakeNavigator('app.notifications');
-  const ctrl = new NotificationCtrl({ notificationSvc: inbox.svc, ui, navigator });
-  ctrl.scrollToTop = () => events.push('scrollToTop');
+  // Held and scrolled as its view holds it.
+  const ctrl = reactive(new NotificationCtrl({ notificationSvc: inbox.svc, ui, navigator }));
+  useScrollToTop(shallowRef(ctrl)).value = { $el: { scrollToTop: async () => void events.push('scrollToTop') } };
   return { ...inbox, ctrl, events, navigator };
 }
 

@@ -2,6 +2,7 @@ import type { Navigator } from '../../platform/ports';
 import type { NotificationItem } from '../util/session.types';
 import { formatNotifyDate } from './messageBody';
 import type { NotificationSvc } from './notification.svc';
+import type { Services } from '../services';
 
 export interface NotificationCtrlDeps {
   notificationSvc: Pick<NotificationSvc, 'getNotificationList' | 'reloadNotificationList' | 'setCurrentViewedNotify'>;
@@ -11,8 +12,8 @@ export interface NotificationCtrlDeps {
 
 /** The inbox list. It shows the live holder, so polls and reads show up without any action here. */
 export class NotificationCtrl {
-  /** Set by the view: brings the list back to its top. */
-  scrollToTop: () => void = () => undefined;
+  /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
+  scrollRequests = 0;
 
   constructor(private readonly deps: NotificationCtrlDeps) {}
 
@@ -34,11 +35,16 @@ export class NotificationCtrl {
     const { ui, notificationSvc } = this.deps;
     ui.showLoading();
     try {
-      this.scrollToTop();
+      this.scrollRequests++;
       await notificationSvc.reloadNotificationList();
     } finally {
       ui.hideLoading();
-      this.scrollToTop();
+      this.scrollRequests++;
     }
   }
+}
+
+/** The inbox screen's logic wired to the app's services. */
+export function createNotificationCtrl(s: Services): NotificationCtrl {
+  return new NotificationCtrl({ notificationSvc: s.notificationSvc, ui: s.utilSvc, navigator: s.navigator });
 }

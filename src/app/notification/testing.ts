@@ -7,6 +7,7 @@ import type { NotificationItem } from '../util/session.types';
 import { SessionDataSvc } from '../util/sessionData.svc';
 import { StorageSvc } from '../util/storage.svc';
 import { NotificationSvc, type NotificationCrm, type UnreadAlertTexts } from './notification.svc';
+import { markShared } from '../services';
 
 export type Reply<T> = Outcome<CrmEnvelope<T>> | Promise<Outcome<CrmEnvelope<T>>>;
 
@@ -75,7 +76,7 @@ export function build(options: { texts?: UnreadAlertTexts; device?: FakeDevice; 
   const hold = (items: NotificationItem[]) => {
     for (const it of [...items].reverse()) svc.addNotification(it);
   };
-  return { kv, session, crm, notifier, log, svc, list, hold };
+  return { ...markShared({ kv, session, crm, notifier, log, svc }), list, hold };
 }
 
 export const ids = (items: NotificationItem[]) => items.map((n) => n.id);

@@ -9,11 +9,9 @@ async function screen(address?: CrmAddress) {
   const t = await build({ contact: contact({ addresses_set: address ? [address] : [] }) });
   const navigator = new FakeNavigator('app.addressdetail');
   const ctrl = new AddressCtrl({ profileSvc: t.svc, utilSvc: t.util, navigator });
-  let scrolls = 0;
-  ctrl.scrollToTop = () => scrolls++;
   ctrl.onEnter();
   const titles = () => t.overlays.alerts.map((a) => a.title);
-  return { ...t, ctrl, navigator, titles, scrolls: () => scrolls };
+  return { ...t, ctrl, navigator, titles };
 }
 
 beforeEach(() => {
@@ -51,7 +49,7 @@ describe('AddressCtrl', () => {
     await s.ctrl.update();
     expect(s.navigator.history).toEqual([{ screen: 'app.profile', root: true }]);
     expect(s.current().fullAddress).toEqual({ line1: '12 Oak Road', line2: '4,Eastfield' });
-    expect(s.scrolls()).toBe(1);
+    expect(s.ctrl.scrollRequests).toBe(1);
     expect(s.overlays.loadingShown).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.titles()).toEqual(['Address was updated succesfully']);

@@ -2,6 +2,7 @@ import type { Navigator } from '../../platform/ports';
 import type { AddressRecord, ProfileHolder } from '../util/session.types';
 import type { UtilSvc } from '../util/util.svc';
 import type { ProfileSvc } from './profile.svc';
+import type { Services } from '../services';
 
 export interface AddressCtrlDeps {
   profileSvc: Pick<ProfileSvc, 'getProfile' | 'cancelChange' | 'updateAddress'>;
@@ -13,8 +14,8 @@ const SUCCESS_POPUP_MS = 2000;
 
 /** The address screen: edits the copy's home address and saves it. */
 export class AddressCtrl {
-  /** Scrolls the screen to the top; the view sets it. */
-  scrollToTop: () => void = () => undefined;
+  /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
+  scrollRequests = 0;
 
   private readonly holder: ProfileHolder;
 
@@ -22,14 +23,16 @@ export class AddressCtrl {
     this.holder = deps.profileSvc.getProfile();
   }
 
-  /** The address the fields edit. */
+  /** The address the fields edit; `onEnter` makes sure the copy has one. */
   get address(): AddressRecord {
-    const copy = this.holder.copy ?? (this.holder.copy = {});
-    return copy.address ?? (copy.address = {});
+    return this.holder.copy?.address ?? {};
   }
 
+  /** Drops unsaved edits and gives the copy an address record for the fields to fill. */
   onEnter(): void {
     this.deps.profileSvc.cancelChange();
+    const copy = this.holder.copy ?? (this.holder.copy = {});
+    copy.address ??= {};
   }
 
   async update(): Promise<void> {
@@ -54,8 +57,13 @@ export class AddressCtrl {
         utilSvc.showPopupNoDelay('ADDRESS_UPDATE_FAIL', true);
       }
     } finally {
-      this.scrollToTop();
+      this.scrollRequests++;
       utilSvc.hideLoading();
     }
   }
+}
+
+/** The address screen's logic wired to the app's services. */
+export function createAddressCtrl(s: Services): AddressCtrl {
+  return new AddressCtrl({ profileSvc: s.profileSvc, utilSvc: s.utilSvc, navigator: s.navigator });
 }

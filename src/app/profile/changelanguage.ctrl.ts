@@ -1,6 +1,7 @@
 import type { LangCode } from '../catalogue';
 import type { SessionDataSvc } from '../util/sessionData.svc';
 import type { TranslateSvc } from '../util/translate.svc';
+import type { Services } from '../services';
 
 export interface LangCtrlDeps {
   translateSvc: Pick<TranslateSvc, 'setLang'>;
@@ -22,4 +23,9 @@ export class LangCtrl {
     this.currentLanguage = code;
     await switched;
   }
+}
+
+/** The language screen's logic wired to the app's services. */
+export function createLangCtrl(s: Services): LangCtrl {
+  return new LangCtrl({ translateSvc: s.translateSvc, sessionDataSvc: s.sessionDataSvc });
 }

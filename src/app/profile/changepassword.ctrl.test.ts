@@ -8,13 +8,11 @@ async function screen() {
   const t = await build({ contact: contact() });
   const navigator = new FakeNavigator('app.changepassword');
   const ctrl = new PasswordChangeCtrl({ profileSvc: t.svc, utilSvc: t.util, navigator });
-  let scrolls = 0;
-  ctrl.scrollToTop = () => scrolls++;
   ctrl.onEnter();
   const titles = () => t.overlays.alerts.map((a) => a.title);
   const type = (current: string, next: string, confirm = next) =>
     Object.assign(ctrl.changePwdInput, { current_password: current, new_password: next, confirm_password: confirm });
-  return { ...t, ctrl, navigator, titles, type, scrolls: () => scrolls };
+  return { ...t, ctrl, navigator, titles, type };
 }
 
 beforeEach(() => {
@@ -36,7 +34,7 @@ describe('PasswordChangeCtrl', () => {
     await s.ctrl.update();
     expect(s.ctrl.changePwdInput).toMatchObject({ current_password: '', new_password: '', confirm_password: '' });
     expect(s.navigator.history).toEqual([{ screen: 'app.profile', root: true }]);
-    expect(s.scrolls()).toBe(1);
+    expect(s.ctrl.scrollRequests).toBe(1);
     expect(s.overlays.loadingShown).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.titles()).toEqual(['Password was updated successfully']);

@@ -1,6 +1,7 @@
 import type { Navigator } from '../../platform/ports';
 import type { UtilSvc } from '../util/util.svc';
 import { INVALID_INPUT, type ChangePwdInput, type ProfileSvc } from './profile.svc';
+import type { Services } from '../services';
 
 export interface PasswordChangeCtrlDeps {
   profileSvc: Pick<ProfileSvc, 'cancelChange' | 'changePassword'>;
@@ -23,8 +24,8 @@ export const emptyChangePwdInput = (): ChangePwdInput => ({
 /** The password screen: changes the member's log-in password. */
 export class PasswordChangeCtrl {
   readonly changePwdInput: ChangePwdInput = emptyChangePwdInput();
-  /** Scrolls the screen to the top; the view sets it. */
-  scrollToTop: () => void = () => undefined;
+  /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
+  scrollRequests = 0;
 
   constructor(private readonly deps: PasswordChangeCtrlDeps) {}
 
@@ -46,8 +47,13 @@ export class PasswordChangeCtrl {
         utilSvc.showPopupNoDelay('PASSWORD_UPDATE_FAIL', true);
       }
     } finally {
-      this.scrollToTop();
+      this.scrollRequests++;
       utilSvc.hideLoading();
     }
   }
+}
+
+/** The password screen's logic wired to the app's services. */
+export function createPasswordChangeCtrl(s: Services): PasswordChangeCtrl {
+  return new PasswordChangeCtrl({ profileSvc: s.profileSvc, utilSvc: s.utilSvc, navigator: s.navigator });
 }

@@ -2,6 +2,7 @@ import type { Navigator } from '../../platform/ports';
 import type { PhoneRecord, ProfileHolder } from '../util/session.types';
 import type { UtilSvc } from '../util/util.svc';
 import type { ProfileSvc } from './profile.svc';
+import type { Services } from '../services';
 
 export interface PhoneCtrlDeps {
   profileSvc: Pick<ProfileSvc, 'getProfile' | 'cancelChange' | 'updatePhone'>;
@@ -14,8 +15,8 @@ const PHONE_LENGTH = 8;
 
 /** The phone screen: edits the copy's mobile number and saves it. */
 export class PhoneCtrl {
-  /** Scrolls the screen to the top; the view sets it. */
-  scrollToTop: () => void = () => undefined;
+  /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
+  scrollRequests = 0;
 
   private readonly holder: ProfileHolder;
 
@@ -23,14 +24,16 @@ export class PhoneCtrl {
     this.holder = deps.profileSvc.getProfile();
   }
 
-  /** The phone the field edits. */
+  /** The phone the field edits; `onEnter` makes sure the copy has one. */
   get phone(): PhoneRecord {
-    const copy = this.holder.copy ?? (this.holder.copy = {});
-    return copy.phone ?? (copy.phone = {});
+    return this.holder.copy?.phone ?? {};
   }
 
+  /** Drops unsaved edits and gives the copy a phone record for the field to fill. */
   onEnter(): void {
     this.deps.profileSvc.cancelChange();
+    const copy = this.holder.copy ?? (this.holder.copy = {});
+    copy.phone ??= {};
   }
 
   async update(): Promise<void> {
@@ -53,8 +56,13 @@ export class PhoneCtrl {
         utilSvc.showPopupNoDelay('PHONE_UPDATE_FAIL', true);
       }
     } finally {
-      this.scrollToTop();
+      this.scrollRequests++;
       utilSvc.hideLoading();
     }
   }
+}
+
+/** The phone screen's logic wired to the app's services. */
+export function createPhoneCtrl(s: Services): PhoneCtrl {
+  return new PhoneCtrl({ profileSvc: s.profileSvc, utilSvc: s.utilSvc, navigator: s.navigator });
 }

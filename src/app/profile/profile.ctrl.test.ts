@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive, shallowRef } from 'vue';
 import { FakeDatePicker, FakeNavigator } from '../../platform/fakes';
+import { useScrollToTop } from '../components/useScrollToTop';
 import type { CrmContact } from '../util/crm.types';
 import { failure } from '../util/outcome';
 import { build, contact, ok } from './profile.fixtures';
@@ -12,8 +14,9 @@ async function screen(opts: { contact?: CrmContact; lang?: 'en' | 'gr'; picker?:
   const navigator = new FakeNavigator('app.profile');
   const datePicker = opts.picker ?? new FakeDatePicker(true, null);
   const scrolls: string[] = [];
-  const ctrl = new ProfileCtrl({ profileSvc: t.svc, utilSvc: t.util, translateSvc: t.translate, navigator, datePicker, now: () => TODAY });
-  ctrl.scrollToTop = () => scrolls.push(navigator.current() ?? '');
+  // Held and scrolled as its view holds it; each scroll notes the screen shown at that moment.
+  const ctrl = reactive(new ProfileCtrl({ profileSvc: t.svc, utilSvc: t.util, translateSvc: t.translate, navigator, datePicker, now: () => TODAY }));
+  useScrollToTop(shallowRef(ctrl)).value = { $el: { scrollToTop: async () => void scrolls.push(navigator.current() ?? '') } };
   ctrl.onEnter();
   const titles = () => t.overlays.alerts.map((a) => a.title);
   return { ...t, ctrl, navigator, datePicker, scrolls, titles };

@@ -3,6 +3,8 @@ import type { FullAddress, NameDay, ProfileData, ProfileHolder } from '../util/s
 import type { SelectEntry, TranslateSvc } from '../util/translate.svc';
 import type { UtilSvc } from '../util/util.svc';
 import type { ProfileSvc } from './profile.svc';
+import type { ScreenName } from '../routes';
+import type { Services } from '../services';
 
 export type Gender = 'MALE' | 'FEMALE';
 
@@ -69,8 +71,8 @@ export class ProfileCtrl {
   birthdate: string | undefined = undefined;
   /** Set while the browser's date picker is open. */
   browserPicker: BrowserDatePicker | undefined = undefined;
-  /** Scrolls the screen to the top; the view sets it. */
-  scrollToTop: () => void = () => undefined;
+  /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
+  scrollRequests = 0;
 
   private readonly holder: ProfileHolder;
   private readonly now: () => Date;
@@ -217,7 +219,7 @@ export class ProfileCtrl {
         utilSvc.showPopupNoDelay('PROFILE.UPDATE_FAIL', true);
       }
     } finally {
-      this.scrollToTop();
+      this.scrollRequests++;
       utilSvc.hideLoading();
     }
   }
@@ -226,7 +228,7 @@ export class ProfileCtrl {
   async onRefresh(): Promise<void> {
     const { utilSvc } = this.deps;
     utilSvc.showLoading();
-    this.scrollToTop();
+    this.scrollRequests++;
     try {
       const contactId = this.copy.contactInfo?.id;
       const reloaded = await this.deps.profileSvc.reloadProfile(
@@ -238,7 +240,7 @@ export class ProfileCtrl {
       }
     } finally {
       utilSvc.hideLoading();
-      this.scrollToTop();
+      this.scrollRequests++;
     }
   }
 
@@ -258,8 +260,8 @@ export class ProfileCtrl {
     this.go('app.changepassword');
   }
 
-  private go(screen: string): void {
-    this.scrollToTop();
+  private go(screen: ScreenName): void {
+    this.scrollRequests++;
     this.deps.navigator.open(screen);
   }
 
@@ -267,4 +269,15 @@ export class ProfileCtrl {
     const date = this.copy.date_of_birth;
     this.birthdate = date instanceof Date ? this.deps.utilSvc.toDateFromYMD(date) : undefined;
   }
+}
+
+/** The profile screen's logic wired to the app's services. */
+export function createProfileCtrl(s: Services): ProfileCtrl {
+  return new ProfileCtrl({
+    profileSvc: s.profileSvc,
+    utilSvc: s.utilSvc,
+    translateSvc: s.translateSvc,
+    navigator: s.navigator,
+    datePicker: s.ports.datePicker,
+  });
 }

@@ -10,6 +10,7 @@ import { StorageSvc } from '../util/storage.svc';
 import { TranslateSvc } from '../util/translate.svc';
 import { UtilSvc } from '../util/util.svc';
 import { ProfileSvc } from './profile.svc';
+import { markShared } from '../services';
 
 export type Reply<D = unknown> = Outcome<CrmEnvelope<D>>;
 export const ok = <D>(data?: D): Reply<D> => success({ status: { code: 'OK' }, ...(data !== undefined ? { data } : {}) });
@@ -76,5 +77,5 @@ export async function build(opts: { contact?: CrmContact; lang?: 'en' | 'gr' } =
   const copy = () => holder.copy as ProfileData;
   const current = () => holder.current as ProfileData;
   const stored = () => JSON.parse(kv.get(KEYS.profileData) ?? '{}') as ProfileData;
-  return { kv, credentials, session, overlays, crm, svc, util, copy, current, stored, translate };
+  return { ...markShared({ kv, credentials, session, overlays, crm, svc, util, translate }), copy, current, stored };
 }

@@ -14,7 +14,7 @@
  * - `switchLang()`      the other language; `setLang(code)` a given one. Both store the code first,
  *                       then refresh `textRes`; the returned promise settles when the refresh is done.
  */
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { isLangCode, lookup, type LangCode } from '../catalogue';
 import type { SessionDataSvc } from './sessionData.svc';
 import { KEYS } from './sessionData.svc';
@@ -107,9 +107,8 @@ export class TranslateSvc {
   readonly textRes: TextRes;
   /** Settles when the refresh started at creation has filled `textRes`. */
   readonly ready: Promise<void>;
-  // A reactive record rather than a ref: screen logic holds this service inside reactive(), whose
-  // proxy would unwrap a ref member and lose `.value`.
-  private readonly current = reactive({ value: 'gr' as LangCode });
+  /** The language in use; views that show texts are redrawn when it changes. */
+  private readonly current = ref<LangCode>('gr');
 
   constructor(
     private readonly sessionDataSvc: SessionDataSvc,

@@ -1,6 +1,7 @@
-import { formatDateTime, formatMoney } from './format';
-import { refreshUnderOverlay, type RefreshUi } from './refresh';
+import { formatDateTime, formatMoney } from '../shared/format';
+import { refreshUnderOverlay, type RefreshUi } from '../shared/refresh';
 import type { TransactionEntry, WalletSvc } from './wallet.svc';
+import type { Services } from '../services';
 
 export const REWARDS_REFRESH_FAILED = 'Failed to refresh Rewards. ';
 
@@ -20,7 +21,8 @@ export interface TransactionRow {
 
 /** The transactions screen: the latest awards and spends, newest first, and the balance. */
 export class RewardsCtrl {
-  scrollToTop: () => void = () => undefined;
+  /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
+  scrollRequests = 0;
 
   constructor(private readonly deps: RewardsCtrlDeps) {}
 
@@ -44,6 +46,13 @@ export class RewardsCtrl {
   }
 
   onRefresh(): Promise<void> {
-    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadTransactions(), REWARDS_REFRESH_FAILED, () => this.scrollToTop());
+    const toTop = () => void this.scrollRequests++;
+    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadTransactions(), REWARDS_REFRESH_FAILED, toTop);
   }
+}
+
+/** The transactions screen's logic wired to the app's services. */
+export function createRewardsCtrl(s: Services): RewardsCtrl {
+  const { translateSvc } = s;
+  return new RewardsCtrl({ walletSvc: s.walletSvc, ui: s.utilSvc, t: (key) => translateSvc.t(key) });
 }

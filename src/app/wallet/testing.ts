@@ -1,7 +1,7 @@
 // Test helpers shared by the wallet and home screen logic tests.
 import { reactive } from 'vue';
 import { failure, success, type Outcome } from '../util/outcome';
-import type { RefreshUi } from './refresh';
+import type { RefreshUi } from '../shared/refresh';
 import type { AllotmentEntry, WalletData } from './wallet.svc';
 
 /** Records overlay and popup calls in order. */

@@ -1,7 +1,8 @@
 import type { Navigator } from '../../platform/ports';
-import { formatMoney } from './format';
-import { refreshUnderOverlay, type RefreshUi } from './refresh';
+import { formatMoney } from '../shared/format';
+import { refreshUnderOverlay, type RefreshUi } from '../shared/refresh';
 import type { AllotmentEntry, WalletSvc } from './wallet.svc';
+import type { Services } from '../services';
 
 export const WALLET_REFRESH_FAILED = 'Failed to refresh Wallet. ';
 
@@ -18,8 +19,8 @@ export interface AllotmentRow {
 
 /** The wallet screen: the allotments with their amounts and the balance. */
 export class WalletCtrl {
-  /** Set by the view: brings the list back to its top. */
-  scrollToTop: () => void = () => undefined;
+  /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
+  scrollRequests = 0;
 
   constructor(private readonly deps: WalletCtrlDeps) {}
 
@@ -46,6 +47,12 @@ export class WalletCtrl {
   }
 
   onRefresh(): Promise<void> {
-    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadWallet(), WALLET_REFRESH_FAILED, () => this.scrollToTop());
+    const toTop = () => void this.scrollRequests++;
+    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadWallet(), WALLET_REFRESH_FAILED, toTop);
   }
+}
+
+/** The wallet screen's logic wired to the app's services. */
+export function createWalletCtrl(s: Services): WalletCtrl {
+  return new WalletCtrl({ walletSvc: s.walletSvc, ui: s.utilSvc, navigator: s.navigator });
 }

@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { reactive } from 'vue';
 import { FakeNavigator } from '../../platform/fakes';
 import { lookup, type LangCode } from '../catalogue';
 import { zpad } from '../zpad';
-import { formatDateTime, formatMoney } from './format';
+import { formatDateTime, formatMoney } from '../shared/format';
 import { RewardsCtrl } from './rewards.ctrl';
 import { FakeWalletSvc, RecordingUi, settle } from './testing';
 import { WalletCtrl } from './wallet.ctrl';
@@ -90,11 +90,9 @@ describe('WalletCtrl', () => {
 
   it('refreshes under the overlay, scrolled to the top, and tells of a failure', async () => {
     const { walletSvc, ui, ctrl } = build();
-    const scrolls = vi.fn();
-    ctrl.scrollToTop = scrolls;
     await ctrl.onRefresh();
     expect(ui.events).toEqual(['showLoading', 'hideLoading']);
-    expect(scrolls).toHaveBeenCalledTimes(2);
+    expect(ctrl.scrollRequests).toBe(2);
 
     walletSvc.failWith('Error');
     await ctrl.onRefresh();

@@ -16,6 +16,7 @@ import { hasId } from '../util/guards';
 import { failure, success, type Outcome } from '../util/outcome';
 import type { SessionDataSvc } from '../util/sessionData.svc';
 import type { WalletDataHolder } from '../util/session.types';
+import { crmNumber } from '../shared/crmValues';
 
 /** One spendable allotment of the wallet, with the conditions under which it can be spent. */
 export interface AllotmentEntry {
@@ -77,13 +78,6 @@ const DAY_NUMBER: Record<string, number> = {
 /** Monday 1 to Sunday 7, in any letter case; anything else 0, so it comes first. */
 export function dayNumber(day: unknown): number {
   return typeof day === 'string' ? (DAY_NUMBER[day.toUpperCase()] ?? 0) : 0;
-}
-
-/** A CRM number that may come as a number or as its text; NaN when it is neither. */
-export function crmNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
 }
 
 /** Sorts a copy by `key`, smallest first; equal keys keep their order (Array#sort is stable). */

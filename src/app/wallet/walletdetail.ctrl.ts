@@ -1,5 +1,7 @@
 import type { CrmDateCondition, CrmTimeCondition } from '../util/crm.types';
 import type { AllotmentEntry, WalletSvc } from './wallet.svc';
+import type { Services } from '../services';
+import { zpad } from '../zpad';
 
 export interface WalletDetailCtrlDeps {
   walletSvc: Pick<WalletSvc, 'getViewedCondition'>;
@@ -54,4 +56,10 @@ export class WalletDetailCtrl {
     if (list.length === 0) return [this.deps.t('wallet_popupform.anytime')];
     return list.filter((c) => c !== null && typeof c === 'object').map((c) => `${zpad(c.from, 2)}:00 - ${zpad(c.to, 2)}:00`);
   }
+}
+
+/** The spend-conditions screen's logic wired to the app's services. */
+export function createWalletDetailCtrl(s: Services): WalletDetailCtrl {
+  const { translateSvc } = s;
+  return new WalletDetailCtrl({ walletSvc: s.walletSvc, t: (key) => translateSvc.t(key), zpad });
 }

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { crmNumber } from './wallet.svc';
+import { crmNumber } from './crmValues';
 
 /**
  * "€1,234.50", as Irish English writes euros: the same text as Intl's en-IE currency format,

@@ -1,8 +1,3 @@
-/** What a view needs of an IonContent component instance to bring its list back to the top. */
-export interface ScrollableContent {
-  $el?: { scrollToTop?: (durationMs?: number) => Promise<void> };
-}
-
 interface RefresherEvent {
   target: EventTarget | null;
 }
@@ -10,6 +5,7 @@ interface RefresherEvent {
 /**
  * Pull-to-refresh that starts the refresh as soon as the pull begins, and lets the refresher
  * close once that refresh is done. A pull released early cancels only the gesture.
+ * Bind `onPullStart` to the refresher's `ionStart` and `onRefresh` to its `ionRefresh`.
  */
 export function usePullToRefresh(refresh: () => Promise<void>) {
   let running: Promise<void> = Promise.resolve();
