@@ -22,7 +22,7 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
       // Ionic's elements are web components: `slot="start"` on them is the native slot, not Vue's old syntax.
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'], ignoreParents: ['/^ion-/'] }],
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^(ion-|Ion[A-Z])/'], ignoreParents: ['/^(ion-|Ion[A-Z])/'] }],
     },
   },
   {

@@ -7,7 +7,7 @@ import { admin, DEMO, expect, expectScreen, test } from './support';
 
 // The decoder's wasm comes from the installed package, never from the network.
 const wasm = readFileSync(fileURLToPath(new URL('../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url)));
-prepareZXingModule({
+void prepareZXingModule({
   overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer },
   fireImmediately: true,
 });

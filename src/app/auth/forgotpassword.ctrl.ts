@@ -44,7 +44,7 @@ export class ResetPwdCtrl {
     input.summary = '';
     if (input.email === undefined || input.email === '') {
       input.email_error = 'EMAIL_INVALID';
-      util.showPopupNoDelay(input.email_error, true);
+      void util.showPopupNoDelay(input.email_error, true);
       return;
     }
     const texts = await this.deps.translate.translateAll(['forgotpass_confirm_title', 'forgotpass_confirm_auth', 'CANCEL', 'OK'] as const);
@@ -63,10 +63,10 @@ export class ResetPwdCtrl {
       if (outcome.ok) {
         input.summary = 'RESET_PASSWORD_SUCCESS';
         input.success = true;
-        util.showPopupNoDelay(input.summary, true);
+        void util.showPopupNoDelay(input.summary, true);
       } else {
         input.email_error = outcome.failure === CRM_FAILURE.notFound ? 'RESET_PASSWORD_EMAIL_NOT_FOUND' : 'RESET_PASSWORD_ERROR';
-        util.showPopupNoDelay(input.email_error, true);
+        void util.showPopupNoDelay(input.email_error, true);
       }
     } catch (e) {
       util.showException(e);

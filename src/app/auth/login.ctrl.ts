@@ -54,7 +54,7 @@ export class LoginCtrl {
       attempt = this.deps.loginSvc.login(this.loginInput);
     } catch (e) {
       util.hideLoading();
-      util.showPopupNoDelay(LOGIN_START_PROBLEM + messageOf(e), false);
+      void util.showPopupNoDelay(LOGIN_START_PROBLEM + messageOf(e), false);
       return;
     }
     try {
@@ -63,7 +63,7 @@ export class LoginCtrl {
         // The login service has marked the next screen change as a history root.
         setTimeout(() => this.deps.navigator.open('app.home', { root: true }), TO_HOME_DELAY_MS);
       } else {
-        util.showPopupNoDelay(this.loginInput.summary, false);
+        void util.showPopupNoDelay(this.loginInput.summary, false);
       }
     } catch (e) {
       util.showException(e);

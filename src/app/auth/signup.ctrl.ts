@@ -61,7 +61,7 @@ export class SignUpCtrl {
           this.deps.navigator.open('app.home', { root: true });
         }, TO_HOME_DELAY_MS);
       } else {
-        util.showPopupNoDelay(this.signUpInput.summary, false);
+        void util.showPopupNoDelay(this.signUpInput.summary, false);
       }
     } catch (e) {
       util.showException(e);

@@ -39,12 +39,12 @@ export class AddressCtrl {
     const { utilSvc } = this.deps;
     const { street_name: streetName, floor } = this.address;
     if (typeof streetName !== 'string' || streetName.trim() === '') {
-      utilSvc.showPopupNoDelay('ADDRESS_UPDATE_STREETNAME_SPECIFY', true);
+      void utilSvc.showPopupNoDelay('ADDRESS_UPDATE_STREETNAME_SPECIFY', true);
       return;
     }
     // The floor is neither shown nor sent, but an address from the CRM may carry one.
     if (floor !== undefined && floor !== null && !utilSvc.numberOnly(floor)) {
-      utilSvc.showPopupNoDelay('ADDRESS_UPDATE_FLOORNUMERIC', true);
+      void utilSvc.showPopupNoDelay('ADDRESS_UPDATE_FLOORNUMERIC', true);
       return;
     }
     utilSvc.showLoading();
@@ -54,7 +54,7 @@ export class AddressCtrl {
         utilSvc.showPopupTranslate('ADDRESS_UPDATE_SUCCESS', SUCCESS_POPUP_MS);
         this.deps.navigator.open('app.profile', { root: true });
       } else {
-        utilSvc.showPopupNoDelay('ADDRESS_UPDATE_FAIL', true);
+        void utilSvc.showPopupNoDelay('ADDRESS_UPDATE_FAIL', true);
       }
     } finally {
       this.scrollRequests++;

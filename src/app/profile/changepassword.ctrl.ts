@@ -44,7 +44,7 @@ export class PasswordChangeCtrl {
         utilSvc.showPopupTranslate('PASSWORD_UPDATE_SUCCESS', SUCCESS_POPUP_MS);
         this.deps.navigator.open('app.profile', { root: true });
       } else if (changed.failure !== INVALID_INPUT) {
-        utilSvc.showPopupNoDelay('PASSWORD_UPDATE_FAIL', true);
+        void utilSvc.showPopupNoDelay('PASSWORD_UPDATE_FAIL', true);
       }
     } finally {
       this.scrollRequests++;

@@ -43,7 +43,7 @@ export class PhoneCtrl {
     // Only the length is checked; an emptied field removes the number.
     const length = typeof number === 'string' ? number.trim().length : 0;
     if (length >= 1 && length !== PHONE_LENGTH) {
-      utilSvc.showPopupNoDelay('PHONE_SHOULD_BE_8_DIGITS', true);
+      void utilSvc.showPopupNoDelay('PHONE_SHOULD_BE_8_DIGITS', true);
       return;
     }
     utilSvc.showLoading();
@@ -53,7 +53,7 @@ export class PhoneCtrl {
         utilSvc.showPopupTranslate('PHONE_UPDATE_SUCCESS', SUCCESS_POPUP_MS);
         this.deps.navigator.open('app.profile', { root: true });
       } else {
-        utilSvc.showPopupNoDelay('PHONE_UPDATE_FAIL', true);
+        void utilSvc.showPopupNoDelay('PHONE_UPDATE_FAIL', true);
       }
     } finally {
       this.scrollRequests++;

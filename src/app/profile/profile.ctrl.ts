@@ -206,7 +206,7 @@ export class ProfileCtrl {
             ? 'PROFILE.DATENAMEDAY_REQUIRED'
             : undefined;
     if (problem !== undefined) {
-      utilSvc.showPopupNoDelay(problem, true);
+      void utilSvc.showPopupNoDelay(problem, true);
       return;
     }
     utilSvc.showLoading();
@@ -216,7 +216,7 @@ export class ProfileCtrl {
         this.changed = false;
         utilSvc.showPopupTranslate('PROFILE.UPDATE_SUSCESS', SUCCESS_POPUP_MS);
       } else {
-        utilSvc.showPopupNoDelay('PROFILE.UPDATE_FAIL', true);
+        void utilSvc.showPopupNoDelay('PROFILE.UPDATE_FAIL', true);
       }
     } finally {
       this.scrollRequests++;
