@@ -14,7 +14,7 @@ import { success } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';
 import { emptySignupInput } from '../util/util.svc';
 import { newLoginInput, newResetPwdInput } from './login.svc';
-import { fakePorts } from '../testing';
+import { fakePorts } from '../../../test-support/ports';
 
 const SERVICE_PASSWORD = 'demo-service-password';
 const DEMO = { email: 'demo@ovenlight.app', password: 'Demo1234!' };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeNavigator } from '../../platform/fakes';
 import { failure } from '../util/outcome';
 import { NotificationCtrl } from './notifications.ctrl';
-import { build, entry, ids, item, ok } from './testing';
+import { build, entry, ids, item, ok } from '../../../test-support/notification';
 
 function setUp() {
   const inbox = build();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDatePicker, FakeNavigator } from '../../platform/fakes';
 import type { CrmContact } from '../util/crm.types';
 import { failure } from '../util/outcome';
-import { build, contact, ok } from './profile.fixtures';
+import { build, contact, ok } from '../../../test-support/profile';
 import { ProfileCtrl } from './profile.ctrl';
 
 const TODAY = new Date(2026, 11, 23, 15, 30);

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildCrmSim } from '../../crm-sim/server';
-import { KEYS } from './util/sessionData.svc';
+import { KEYS } from '../../src/app/util/sessionData.svc';
 import {
   brokenReply,
   buildApp,

@@ -13,26 +13,26 @@ import {
   FakeHttpClient,
   MemoryCredentialStore,
   MemoryKeyValueStore,
-} from '../platform/fakes';
-import type { HttpRequest, HttpResult } from '../platform/ports';
-import { createServices, type Services } from './services';
-import type { Settings } from './settings';
-import { createMemoryLog } from './util/log';
-import { CRM_CODE, TOKEN_PATH } from './util/crm.svc';
-import { KEYS } from './util/sessionData.svc';
-import { LoginCtrl } from './auth/login.ctrl';
-import { SignUpCtrl } from './auth/signup.ctrl';
-import { ResetPwdCtrl } from './auth/forgotpassword.ctrl';
-import { ProfileCtrl } from './profile/profile.ctrl';
-import { PasswordChangeCtrl } from './profile/changepassword.ctrl';
-import { PhoneCtrl } from './profile/changephone.ctrl';
-import { AddressCtrl } from './profile/addressdetail.ctrl';
-import { WalletCtrl } from './wallet/wallet.ctrl';
-import { RewardsCtrl } from './wallet/rewards.ctrl';
-import { NotificationCtrl } from './notification/notifications.ctrl';
-import { NotificationDetailCtrl } from './notification/notification_detail.ctrl';
-import { createHomeCtrl } from './home/home.ctrl';
-import { fakePorts } from './testing';
+} from '../../src/platform/fakes';
+import type { HttpRequest, HttpResult } from '../../src/platform/ports';
+import { createServices, type Services } from '../../src/app/services';
+import type { Settings } from '../../src/app/settings';
+import { createMemoryLog } from '../../src/app/util/log';
+import { CRM_CODE, TOKEN_PATH } from '../../src/app/util/crm.svc';
+import { KEYS } from '../../src/app/util/sessionData.svc';
+import { LoginCtrl } from '../../src/app/auth/login.ctrl';
+import { SignUpCtrl } from '../../src/app/auth/signup.ctrl';
+import { ResetPwdCtrl } from '../../src/app/auth/forgotpassword.ctrl';
+import { ProfileCtrl } from '../../src/app/profile/profile.ctrl';
+import { PasswordChangeCtrl } from '../../src/app/profile/changepassword.ctrl';
+import { PhoneCtrl } from '../../src/app/profile/changephone.ctrl';
+import { AddressCtrl } from '../../src/app/profile/addressdetail.ctrl';
+import { WalletCtrl } from '../../src/app/wallet/wallet.ctrl';
+import { RewardsCtrl } from '../../src/app/wallet/rewards.ctrl';
+import { NotificationCtrl } from '../../src/app/notification/notifications.ctrl';
+import { NotificationDetailCtrl } from '../../src/app/notification/notification_detail.ctrl';
+import { createHomeCtrl } from '../../src/app/home/home.ctrl';
+import { fakePorts } from '../ports';
 
 const BASE = `http://crm.test${CRM_PREFIX}`;
 export const DEMO = { email: 'demo@ovenlight.app', password: 'Demo1234!' };
