@@ -16,7 +16,6 @@ import {
 } from '../../src/platform/fakes';
 import type { HttpRequest, HttpResult } from '../../src/platform/ports';
 import { createServices, type Services } from '../../src/app/services';
-import type { Settings } from '../../src/app/settings';
 import { createMemoryLog } from '../../src/app/util/log';
 import { CRM_CODE, TOKEN_PATH } from '../../src/app/util/crm.svc';
 import { KEYS } from '../../src/app/util/sessionData.svc';
@@ -32,24 +31,16 @@ import { RewardsCtrl } from '../../src/app/wallet/rewards.ctrl';
 import { NotificationCtrl } from '../../src/app/notification/notifications.ctrl';
 import { NotificationDetailCtrl } from '../../src/app/notification/notification_detail.ctrl';
 import { createHomeCtrl } from '../../src/app/home/home.ctrl';
+import { DEMO, SERVICE } from '../credentials';
 import { fakePorts } from '../ports';
+import { testSettings } from '../settings';
 
 const BASE = `http://crm.test${CRM_PREFIX}`;
-export const DEMO = { email: 'demo@ovenlight.app', password: 'Demo1234!' };
-export const SECOND = { email: 'nikos@ovenlight.app', password: 'Nikos5678!' };
 
 /** The bodies the app sends carry these; none may reach the log or plain storage. */
-const SERVICE_PASSWORD = 'demo-service-password';
+const SERVICE_PASSWORD = SERVICE.password;
 
-const settings: Settings = {
-  crmBaseUrl: BASE,
-  crmUsername: 'rewardsapp',
-  crmPassword: SERVICE_PASSWORD,
-  crmOrganisation: 'TIVENO',
-  crmDataTimeoutMs: 60000,
-  social: { facebook: '', twitter: '', instagram: '', pinterest: '' },
-  contact: { phone: '', email: '' },
-};
+const settings = testSettings({ crmBaseUrl: BASE, crmPassword: SERVICE_PASSWORD, crmDataTimeoutMs: 60000 });
 
 // ------------------------------------------------------------------ replies
 

@@ -3,14 +3,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startCrmSim, type RunningCrmSim } from '../../../crm-sim/testing';
 import type { Fault, JournalEntry } from '../../../crm-sim/types';
 import { FetchHttpClient } from '../../platform/http';
-import type { Settings } from '../settings';
 import { CRM_CODE, CrmService } from './crm.svc';
 import type { CrmContact, CrmEnvelope, ProfileForCrm } from './crm.types';
 import { createMemoryLog } from './log';
 import type { Outcome } from './outcome';
+import { DEMO as SEEDED_DEMO, DEMO_PHONE_BARCODE, SERVICE } from '../../../test-support/credentials';
+import { testSettings } from '../../../test-support/settings';
 
-const SERVICE_PASSWORD = 'demo-service-password';
-const DEMO = { email: 'demo@ovenlight.app', password: 'Demo1234!', barcode: '401234567890', phoneBarcode: '401234567906' };
+const SERVICE_PASSWORD = SERVICE.password;
+const DEMO = { ...SEEDED_DEMO, phoneBarcode: DEMO_PHONE_BARCODE };
 const GUID = '0123456789abcdef0123456789abcdef';
 const HOUR = 60 * 60 * 1000;
 
@@ -27,15 +28,11 @@ beforeEach(async () => {
 });
 
 function client(options: { now?: () => Date; dataTimeoutMs?: number; base?: string; password?: string } = {}) {
-  const settings: Settings = {
+  const settings = testSettings({
     crmBaseUrl: options.base ?? sim.crmBase,
-    crmUsername: 'rewardsapp',
     crmPassword: options.password ?? SERVICE_PASSWORD,
-    crmOrganisation: 'TIVENO',
     crmDataTimeoutMs: options.dataTimeoutMs ?? 5000,
-    social: { facebook: '', twitter: '', instagram: '', pinterest: '' },
-    contact: { phone: '', email: '' },
-  };
+  });
   const log = createMemoryLog();
   const crm = new CrmService({ settings, http: new FetchHttpClient(), log, newGUID: () => GUID, now: options.now });
   return { crm, log };
@@ -74,7 +71,7 @@ describe('service token', () => {
       method: 'POST',
       path: 'authentication/token',
       contentType: 'application/json; charset=utf-8',
-      body: { username: 'rewardsapp', password: SERVICE_PASSWORD, organisation: 'TIVENO' },
+      body: { username: SERVICE.username, password: SERVICE_PASSWORD, organisation: SERVICE.organisation },
       crmCode: 'OK',
     });
     expect(data).toMatchObject({ method: 'GET', path: 'wallets/list', contentType: 'application/json', crmCode: 'OK' });
