@@ -5,6 +5,8 @@ import prettier from 'eslint-config-prettier/flat';
 import globals from 'globals';
 
 const testFiles = ['**/*.test.ts', '**/*.spec.ts', 'test-support/**'];
+// Fakes, fixtures and harnesses are for tests only: the shipped app never reaches them.
+const testSupportFence = { group: ['**/test-support', '**/test-support/**'], message: 'test-support/ is for tests; shipped code cannot import it.' };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e*/**', 'dev-dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'bench/.runs/**'] },
@@ -40,11 +42,16 @@ export default tseslint.config(
     rules: { 'max-lines-per-function': ['error', { max: 90 }] },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupportFence] }] },
+  },
+  {
     // Only the platform layer touches the device or the browser.
     files: ['src/app/**/*.ts', 'src/app/**/*.vue'],
     ignores: ['src/app/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capawesome/*', '@capawesome-team/*', '@aparajita/*', '@capacitor-community/*'], message: 'Device access goes through src/platform ports.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capawesome/*', '@capawesome-team/*', '@aparajita/*', '@capacitor-community/*'], message: 'Device access goes through src/platform ports.' }, testSupportFence] }],
       'no-restricted-globals': ['error', 'localStorage', 'indexedDB', 'fetch', 'Notification', 'navigator', 'sessionStorage'],
     },
   },

@@ -2,13 +2,9 @@
 // controls that show only an icon; text that follows the system's font size.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { admin, DEMO, expect, expectScreen, test } from './support';
+import { admin, expect, expectScreen, logIn, openMenuEntry, pressBack, shownScreen as shown, test } from './support';
 
 type Lang = 'en' | 'gr';
-
-/** The screen shown; screens that stay built remain in the page, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
 /**
  * Serious and critical findings on the page as it stands. The screens keep the fixed scale the
@@ -24,22 +20,6 @@ async function findings(page: Page, where: string, exclude?: string): Promise<st
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${where}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function openMenuEntry(page: Page, testId: string): Promise<void> {
-  await shown(page).locator('ion-menu-button').click();
-  const entry = page.getByTestId(testId);
-  await expect(entry).toBeVisible();
-  await entry.click();
-  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(false);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
-  await page.getByTestId('login-password').locator('input').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/app/home');
-  await expect(page.getByTestId('balance')).toHaveText(/€\d/);
 }
 
 for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
@@ -84,9 +64,7 @@ for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
 
     // The loading overlay, held up by a slow CRM while the login waits.
     await admin('latency', { method: 'PUT', body: { ms: 1500 } });
-    await page.getByTestId('login-email').locator('input').fill(DEMO.email);
-    await page.getByTestId('login-password').locator('input').fill(DEMO.password);
-    await page.getByTestId('login-submit').click();
+    await logIn(page, { until: 'sent' });
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveAttribute('aria-label', lang === 'gr' ? 'Φόρτωση' : 'Loading');
     await check('loading overlay');
@@ -180,9 +158,7 @@ for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
 // Ionic hands a button's name to the native button inside it, which is what assistive technology reads.
 test('controls that show only an icon, and the barcode, have names', async ({ page }) => {
   const named = /\S/;
-  await page.goto('/login');
-  await page.getByTestId('lang-en').click();
-  await logIn(page);
+  await logIn(page, { from: '/login', english: true, until: 'balance' });
   const home = shown(page);
   await expect(home.getByRole('img', { name: /^Member barcode \d/ })).toBeVisible();
   await expect(home.getByTestId('refresh-balance').getByRole('button')).toHaveAccessibleName(named);

@@ -1,36 +1,16 @@
 // Faults on the way to the CRM, met by every screen action that waits for it: the member reads the
 // screen's own failure message, the loading overlay goes away, and the same action works once the
 // fault has passed.
-import type { Locator, Page, Route } from '@playwright/test';
-import { admin, DEMO, expect, expectScreen, test } from './support';
+import type { Page, Route } from '@playwright/test';
+import { admin, DEMO, expect, expectScreen, field, logIn, openMenuEntry, popup, shownScreen as shownPage, signOut, test, type LogInOptions } from './support';
 
 const CRM = '**/crmapi/rest/v2/';
 const TOKEN_PATH = 'authentication/token';
 const TOKEN_LIMIT_MS = 30_000;
 
-/** The screen shown; screens that stay built remain in the page, hidden. */
-const shownPage = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const field = (page: Page, testId: string): Locator => page.getByTestId(testId).locator('input');
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByTestId('lang-en').click();
-  await field(page, 'login-email').fill(DEMO.email);
-  await field(page, 'login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/app/home');
-  // The home screen's own wallet load is over before a fault is armed.
-  await expect(page.getByTestId('balance')).toHaveText(/€\d/);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-async function openMenuEntry(page: Page, testId: string): Promise<void> {
-  await shownPage(page).locator('ion-menu-button').click();
-  const entry = page.getByTestId(testId);
-  await expect(entry).toBeVisible();
-  await entry.click();
-  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(false);
-}
+/** In English, and the home screen's own wallet load is over before a fault is armed. */
+const LOGGED_IN: LogInOptions = { from: '/login', english: true, until: 'idle' };
 
 /** Pulls the shown list down; the refresh starts as soon as the pull does. */
 async function pullDown(page: Page): Promise<void> {
@@ -62,16 +42,6 @@ async function pullUntilSent(page: Page, path: string): Promise<void> {
     if (await sent) return;
   }
   throw new Error(`no pull-down sent ${path}`);
-}
-
-const popup = (page: Page, title: string): Locator => page.locator('ion-alert').filter({ hasText: title });
-
-/** The popup with an OK button: read, then tapped away. */
-async function readAndDismiss(page: Page, title: string): Promise<void> {
-  const alert = popup(page, title);
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 async function balanceShown(page: Page): Promise<string> {
@@ -121,7 +91,7 @@ const ACTIONS: Action[] = [
     name: 'wallet refresh',
     path: 'wallets/list',
     prepare: async (page) => {
-      await logIn(page);
+      await logIn(page, LOGGED_IN);
       await openMenuEntry(page, 'menu-app.wallet');
       await expect(shownPage(page).locator('.amount').first()).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -141,7 +111,7 @@ const ACTIONS: Action[] = [
     name: 'transactions refresh',
     path: 'wallets/transactions/get_latest',
     prepare: async (page) => {
-      await logIn(page);
+      await logIn(page, LOGGED_IN);
       await openMenuEntry(page, 'menu-app.rewards');
       await expect(shownPage(page).locator('.transaction').first()).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -161,7 +131,7 @@ const ACTIONS: Action[] = [
     name: 'inbox refresh',
     path: 'communications/queue/get_latest',
     prepare: async (page) => {
-      await logIn(page);
+      await logIn(page, LOGGED_IN);
       await openMenuEntry(page, 'menu-app.notifications');
       await expect(page.getByTestId('notification-row').first()).toBeVisible();
     },
@@ -180,7 +150,7 @@ const ACTIONS: Action[] = [
     name: 'profile save',
     path: 'contact_information/update',
     prepare: async (page) => {
-      await logIn(page);
+      await logIn(page, LOGGED_IN);
       await openMenuEntry(page, 'menu-app.profile');
       await expectScreen(page, '/app/profile');
       // The other gender than the one saved.
@@ -195,7 +165,7 @@ const ACTIONS: Action[] = [
       const update = page.getByTestId('profile-update');
       await expect(update).not.toHaveClass(/button-disabled/);
       await update.click();
-      await expect(popup(page, 'Profile was updated successfully.')).toBeVisible();
+      await popup(page, 'Profile was updated successfully.').read();
       await expect(update).toHaveClass(/button-disabled/);
     },
   },
@@ -203,7 +173,7 @@ const ACTIONS: Action[] = [
     name: 'password change',
     path: 'access_tokens/update',
     prepare: async (page) => {
-      await logIn(page);
+      await logIn(page, LOGGED_IN);
       await openMenuEntry(page, 'menu-app.profile');
       await shownPage(page).getByTestId('profile-password').click();
       await expectScreen(page, '/app/changepassword');
@@ -216,7 +186,7 @@ const ACTIONS: Action[] = [
     again: async (page) => {
       await expectScreen(page, '/app/changepassword');
       await page.getByTestId('password-update').click();
-      await expect(popup(page, 'Password was updated successfully')).toBeVisible();
+      await popup(page, 'Password was updated successfully').read();
       await expectScreen(page, '/app/profile');
     },
     // The CRM took the new password though the app could not read that it did: the member signs
@@ -224,13 +194,8 @@ const ACTIONS: Action[] = [
     afterLostReply: async (page) => {
       await shownPage(page).locator('ion-back-button').click();
       await expectScreen(page, '/app/profile');
-      await shownPage(page).locator('ion-menu-button').click();
-      await page.getByTestId('menu-signout').click();
-      await expectScreen(page, '/login');
-      await field(page, 'login-email').fill(DEMO.email);
-      await field(page, 'login-password').fill('Fresh5678!');
-      await page.getByTestId('login-submit').click();
-      await expectScreen(page, '/app/home');
+      await signOut(page);
+      await logIn(page, { member: { email: DEMO.email, password: 'Fresh5678!' } });
     },
   },
 ];
@@ -335,13 +300,13 @@ for (const action of ACTIONS) {
           await expect(page.locator('ion-alert')).toHaveCount(0);
         } else if (action.selfClosing) {
           // The refresh notices close by themselves.
-          await expect(popup(page, message)).toBeVisible();
+          await popup(page, message).read();
           await expect(page.locator('ion-loading')).toHaveCount(0);
-          await expect(popup(page, message)).toHaveCount(0, { timeout: 10_000 });
+          await expect(popup(page, message).alert).toHaveCount(0, { timeout: 10_000 });
         } else {
-          await expect(popup(page, message)).toBeVisible();
+          await popup(page, message).read();
           await expect(page.locator('ion-loading')).toHaveCount(0);
-          await readAndDismiss(page, message);
+          await popup(page, message).dismiss();
         }
         expect(await page.locator('ion-alert').count()).toBe(0);
 

@@ -1,9 +1,8 @@
 // The member's card at the till: login to barcode, balance, transactions after an award, sign-out.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { admin, DEMO, expect, expectScreen, test } from './support';
+import { admin, DEMO, expect, expectScreen, logIn, openMenuEntry, shownScreen as visiblePage, test, type LogInOptions } from './support';
 
 // The decoder's wasm comes from the installed package, never from the network.
 const wasm = readFileSync(fileURLToPath(new URL('../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url)));
@@ -12,29 +11,10 @@ void prepareZXingModule({
   fireImmediately: true,
 });
 
-async function logIn(page: Page, language: 'en' | 'gr' = 'en'): Promise<void> {
-  await page.goto('/login');
-  if (language === 'en') await page.getByTestId('lang-en').click();
-  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
-  await page.getByTestId('login-password').locator('input').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/app/home');
-}
-
-const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function openMenuEntry(page: Page, testId: string): Promise<void> {
-  await visiblePage(page).locator('ion-menu-button').click();
-  const entry = page.getByTestId(testId);
-  await expect(entry).toBeVisible();
-  await entry.click();
-  // The menu slides away before the screen below takes gestures again.
-  // After sign-out the member area, menu included, is gone: that counts as closed too.
-  await expect.poll(() => page.evaluate(async () => (await document.querySelector('ion-menu')?.isOpen()) ?? false)).toBe(false);
-}
+const IN_ENGLISH: LogInOptions = { from: '/login', english: true };
 
 test('the home screen shows a barcode that reads back as the member code, and the balance', async ({ page }) => {
-  await logIn(page);
+  await logIn(page, IN_ENGLISH);
   await expect(page.locator('.greeting')).toHaveText('Hello Maria!');
   const barcode = page.getByTestId('member-barcode');
   await expect(barcode).toHaveAttribute('aria-label', /^Member barcode \d{4} /);
@@ -48,7 +28,7 @@ test('the home screen shows a barcode that reads back as the member code, and th
 });
 
 test('an award made at the till appears on the transactions screen after a pull-down', async ({ page }) => {
-  await logIn(page);
+  await logIn(page, IN_ENGLISH);
   await openMenuEntry(page, 'menu-app.rewards');
   await expectScreen(page, '/app/rewards');
   const rows = visiblePage(page).locator('.transaction');
@@ -75,7 +55,7 @@ test('an award made at the till appears on the transactions screen after a pull-
 });
 
 test('sign-out from the menu returns to the login screen, keeping only the language', async ({ page }) => {
-  await logIn(page);
+  await logIn(page, IN_ENGLISH);
   await openMenuEntry(page, 'menu-signout');
   await expectScreen(page, '/login');
   await expect(page.getByTestId('login-submit')).toHaveText('LOGIN');
@@ -105,7 +85,7 @@ test('the screen stays awake while the barcode is shown, and is let go on leavin
     };
   });
   const held = () => page.evaluate(() => (window as unknown as { wakeLocks?: { held: number } }).wakeLocks?.held);
-  await logIn(page);
+  await logIn(page, IN_ENGLISH);
   await expect(page.getByTestId('member-barcode').locator('rect').first()).toBeAttached();
   await expect.poll(held).toBe(1);
 
@@ -121,14 +101,14 @@ test('the screen stays awake while the barcode is shown, and is let go on leavin
 });
 
 test('controls without text are named in Greek on the Greek home screen', async ({ page }) => {
-  await logIn(page, 'gr');
+  await logIn(page, { from: '/login' });
   const home = visiblePage(page);
   await expect(home.getByRole('img', { name: new RegExp(`^Κωδικός μέλους ${DEMO.barcode.slice(0, 4)} `) })).toBeVisible();
   await expect(home.getByTestId('refresh-balance').getByRole('button')).toHaveAccessibleName('Ανανέωση');
 });
 
 test('a menu opened at start, before its entries are built, opens complete with the unread count and signs out', async ({ page }) => {
-  await logIn(page);
+  await logIn(page, IN_ENGLISH);
   // The next start never finds the main thread idle, so the entries wait until the menu opens.
   await page.addInitScript(() => {
     window.requestIdleCallback = () => 0;

@@ -3,7 +3,7 @@
 // or angle brackets. Every link and marked element is tapped. Nothing may run (an alert or a handler
 // would set `window.__xss`), nothing may navigate, and each message stays readable.
 import type { Page } from '@playwright/test';
-import { admin, DEMO, expect, expectScreen, test } from './support';
+import { admin, DEMO, expect, expectScreen, logIn, openMenuEntry, shownScreen, test } from './support';
 
 const POLL_MS = 120_000;
 const RAN = 'window.__xss=1';
@@ -104,15 +104,6 @@ async function watch(page: Page): Promise<{ dialogs: string[] }> {
   return { dialogs };
 }
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByTestId('lang-en').click();
-  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
-  await page.getByTestId('login-password').locator('input').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/app/home');
-}
-
 /**
  * Whether the body leaves an element open that, as HTML itself parses it, takes in the text after
  * it: then that text is the payload's own content, and the sanitiser may drop it with the payload.
@@ -126,7 +117,7 @@ function takesInItsTail(page: Page, m: { subject: string; html: string }): Promi
 
 /** Taps every link-like element of the shown body: with the pointer where it can be hit, else by a click event. */
 async function tapEverything(page: Page): Promise<number> {
-  const body = page.locator('.ion-page:not(.ion-page-hidden)').last().getByTestId('notification-body');
+  const body = shownScreen(page).getByTestId('notification-body');
   const targets = body.locator('a, area, [data-ol-link], [href], [xlink\\:href], svg, math, img, iframe');
   const count = await targets.count();
   for (let i = 0; i < count; i++) {
@@ -151,20 +142,19 @@ for (const [family, payloads] of Object.entries(FAMILIES)) {
     test.setTimeout(90_000);
     const { dialogs } = await watch(page);
     await page.clock.install();
-    await logIn(page);
+    await logIn(page, { from: '/login', english: true });
     const messages = payloads.map((payload, i) => messageOf(family, i, payload));
     for (const { subject, html } of messages) await admin('messages', { body: { member: DEMO.email, subject, html } });
     await page.clock.runFor(POLL_MS);
 
-    await page.locator('.ion-page:not(.ion-page-hidden)').last().locator('ion-menu-button').click();
-    await page.getByTestId('menu-app.notifications').click();
+    await openMenuEntry(page, 'menu-app.notifications', { waitClosed: false });
     await expectScreen(page, '/app/notifications');
     await expect(page.getByTestId('notification-row').filter({ has: page.getByText(messages[0]!.subject, { exact: true }) })).toBeVisible();
 
     for (const m of messages) {
       await page.getByTestId('notification-row').filter({ has: page.getByText(m.subject, { exact: true }) }).click();
       await expectScreen(page, '/app/notification_detail');
-      const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();
+      const shown = shownScreen(page);
       await expect(shown.getByTestId('notification-subject')).toHaveText(m.subject);
       const body = shown.getByTestId('notification-body');
       await expect(body).toContainText(`start of ${m.subject}`);

@@ -1,23 +1,12 @@
 // The information screens in both languages, and the hardware back button through them.
 import type { Page } from '@playwright/test';
-import { DEMO, expect, expectScreen, test } from './support';
+import { expect, expectScreen, logIn, openMenuEntry, popup, pressBack, shownScreen as visible, test } from './support';
 
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-
-/** Logs in with the hardware back button turned on, in Greek (the default) or English. */
-async function logIn(page: Page, lang: 'en' | 'gr') {
-  await page.goto('/login?ionic:hardwareBackButton=true');
-  if (lang === 'en') await page.getByTestId('lang-en').click();
-  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
-  await page.getByTestId('login-password').locator('input').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/app/home');
-}
+/** The log-in of these journeys turns the hardware back button on; the app starts in Greek. */
+const WITH_BACK_BUTTON = '/login?ionic:hardwareBackButton=true';
 
 async function openInfo(page: Page) {
-  await visible(page).locator('ion-menu-button').click();
-  await page.getByTestId('menu-app.info').click();
+  await openMenuEntry(page, 'menu-app.info', { waitClosed: false });
   await expectScreen(page, '/app/info');
 }
 
@@ -36,7 +25,7 @@ test('in Greek: terms, FAQ answer, contact and about, each back to the informati
       return null;
     };
   });
-  await logIn(page, 'gr');
+  await logIn(page, { from: WITH_BACK_BUTTON });
   await openInfo(page);
   await expect(visible(page).locator('ion-title')).toHaveText('ΟΡΟΙ ΚΑΙ ΠΛΗΡΟΦΟΡΙΕΣ');
 
@@ -84,7 +73,7 @@ test('in Greek: terms, FAQ answer, contact and about, each back to the informati
 });
 
 test('in English: the English terms and answers; the terms address opens them as a root', async ({ page }) => {
-  await logIn(page, 'en');
+  await logIn(page, { from: WITH_BACK_BUTTON, english: true });
   await openInfo(page);
   await expect(visible(page).locator('ion-title')).toHaveText('Information and Legal');
   await page.getByTestId('info-app.term').click();
@@ -102,9 +91,8 @@ test('in English: the English terms and answers; the terms address opens them as
 });
 
 test('hardware back: spend conditions to wallet to home, then the exit popup', async ({ page }) => {
-  await logIn(page, 'en');
-  await visible(page).locator('ion-menu-button').click();
-  await page.getByTestId('menu-app.wallet').click();
+  await logIn(page, { from: WITH_BACK_BUTTON, english: true });
+  await openMenuEntry(page, 'menu-app.wallet', { waitClosed: false });
   await expectScreen(page, '/app/wallet');
   await visible(page).locator('ion-list ion-item').first().click();
   await expectScreen(page, '/app/walletdetail');
@@ -118,8 +106,8 @@ test('hardware back: spend conditions to wallet to home, then the exit popup', a
   await expectScreen(page, '/app/home');
 
   await pressBack(page);
-  const popup = page.locator('ion-alert', { hasText: 'Click BACK again to exit!' });
-  await expect(popup).toBeVisible();
-  await expect(popup).toBeHidden({ timeout: 4000 });
+  const exit = popup(page, 'Click BACK again to exit!');
+  await exit.read();
+  await expect(exit.alert).toBeHidden({ timeout: 4000 });
   await expectScreen(page, '/app/home');
 });

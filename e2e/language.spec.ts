@@ -1,5 +1,5 @@
 // The language of every label, its memory across a reload, and the popups and loading overlay in Chromium.
-import { DEMO, expect, test } from './support';
+import { DEMO, expect, logIn, test } from './support';
 
 const alert = (page: import('@playwright/test').Page) => page.locator('ion-alert');
 
@@ -39,11 +39,7 @@ test('a validation popup carries the text of the current language and a fixed OK
 });
 
 test('the loading overlay goes away when a refused login completes', async ({ page }) => {
-  await page.goto('/login');
-  await page.getByTestId('lang-en').click();
-  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
-  await page.getByTestId('login-password').locator('input').fill(`${DEMO.password}-wrong`);
-  await page.getByTestId('login-submit').click();
+  await logIn(page, { from: '/login', english: true, member: { email: DEMO.email, password: `${DEMO.password}-wrong` }, until: 'sent' });
   await expect(alert(page).locator('.alert-title')).toHaveText('The email and password that you entered do not match.');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });

@@ -1,23 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { DEMO, SIM, admin, expect, expectScreen, test } from './support';
-import type { Page } from '@playwright/test';
+import { DEMO, SERVICE_PASSWORD, SIM, admin, expect, expectScreen, logIn, openMenuEntry, pressBack, shownScreen as visible, signOut, test, type LogInOptions } from './support';
 
-async function logIn(page: Page) {
-  await page.goto('/');
-  await expectScreen(page, '/login');
-  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
-  await page.getByTestId('login-password').locator('input').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/app/home');
-}
+/** The app opened at its start address, which leads to the login screen. */
+const FROM_START: LogInOptions = { from: '/' };
 
 // The reader's WebAssembly comes from the installed package, never from the network.
 const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
 prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } });
-
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 test.describe('start and addresses', () => {
   for (const address of ['/', '/nowhere', '/app', '/app/nothing', '/app/wallet', '/app/profile', '/app/info']) {
@@ -30,7 +21,7 @@ test.describe('start and addresses', () => {
 });
 
 test('login draws the member barcode that the till reads, and a stored session starts on home', async ({ page }) => {
-  await logIn(page);
+  await logIn(page, FROM_START);
   const barcode = page.getByTestId('member-barcode');
   await expect(barcode.locator('rect').first()).toBeAttached();
   const shot = await barcode.screenshot();
@@ -44,11 +35,10 @@ test('login draws the member barcode that the till reads, and a stored session s
 });
 
 test('menu screens are history roots; screens opened from them have a back entry and no menu', async ({ page }) => {
-  await logIn(page);
+  await logIn(page, FROM_START);
   const screen = visible(page);
   await expect(screen.locator('ion-back-button')).toBeHidden();
-  await screen.locator('ion-menu-button').click();
-  await page.getByTestId('menu-app.profile').click();
+  await openMenuEntry(page, 'menu-app.profile', { waitClosed: false });
   await expectScreen(page, '/app/profile');
   await expect(visible(page).locator('ion-back-button')).toBeHidden();
   await expect(visible(page).locator('ion-menu-button')).toBeVisible();
@@ -64,10 +54,8 @@ test('menu screens are history roots; screens opened from them have a back entry
 });
 
 test('sign-out returns to login, wipes the session and keeps the language', async ({ page }) => {
-  await logIn(page);
-  await visible(page).locator('ion-menu-button').click();
-  await page.getByTestId('menu-signout').click();
-  await expectScreen(page, '/login');
+  await logIn(page, FROM_START);
+  await signOut(page);
   const stored = await page.evaluate(() => ({ ...localStorage }));
   // Device plugins keep their own records; of the app's, only the language and an empty inbox stay.
   const kept = Object.keys(stored).filter((k) => !k.startsWith('capacitor.') && !k.startsWith('ovenlight.'));
@@ -79,19 +67,18 @@ test('sign-out returns to login, wipes the session and keeps the language', asyn
 });
 
 test('hardware back leads to the fixed screen and, on home, asks before leaving', async ({ page }) => {
-  await logIn(page);
+  await logIn(page, FROM_START);
   await page.goto('/app/home?ionic:hardwareBackButton=true');
   await expectScreen(page, '/app/home');
-  await visible(page).locator('ion-menu-button').click();
-  await page.getByTestId('menu-app.wallet').click();
+  await openMenuEntry(page, 'menu-app.wallet', { waitClosed: false });
   await expectScreen(page, '/app/wallet');
   // While the menu is still open, back closes the menu first.
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
   // The wallet's entry refresh is over: a press under its loading overlay does nothing.
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await pressBack(page);
   await expectScreen(page, '/app/home');
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await pressBack(page);
   const popup = page.locator('ion-alert');
   await expect(popup).toContainText('Click BACK again to exit!');
   await expect(popup).toBeHidden({ timeout: 4000 });
@@ -99,7 +86,6 @@ test('hardware back leads to the fixed screen and, on home, asks before leaving'
 });
 
 test('hardware back closes an open popup and changes nothing under it', async ({ page }) => {
-  const press = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   const popup = page.locator('ion-alert');
   await page.goto('/login?ionic:hardwareBackButton=true');
   await page.getByTestId('lang-en').click();
@@ -108,18 +94,18 @@ test('hardware back closes an open popup and changes nothing under it', async ({
 
   await page.getByTestId('signup-submit').click();
   await expect(popup).toBeVisible();
-  await press();
+  await pressBack(page);
   await expect(popup).toHaveCount(0);
   await expectScreen(page, '/signup');
-  await press();
+  await pressBack(page);
   await expectScreen(page, '/login');
 
   // On a top screen, the press that closes a popup does not start the exit sequence.
   await page.getByTestId('login-submit').click();
   await expect(popup).toBeVisible();
-  await press();
+  await pressBack(page);
   await expect(popup).toHaveCount(0);
-  await press();
+  await pressBack(page);
   await expect(popup).toContainText('Click BACK again to exit!');
   await expectScreen(page, '/login');
 });
@@ -127,9 +113,8 @@ test('hardware back closes an open popup and changes nothing under it', async ({
 test('no password, pass code, service token or barcode value reaches the log, an address or plain storage', async ({ page, consoleLines }) => {
   const addresses: string[] = [];
   page.on('request', (request) => addresses.push(request.url()));
-  await logIn(page);
-  await visible(page).locator('ion-menu-button').click();
-  await page.getByTestId('menu-app.notifications').click();
+  await logIn(page, FROM_START);
+  await openMenuEntry(page, 'menu-app.notifications', { waitClosed: false });
   await expectScreen(page, '/app/notifications');
   await page.waitForLoadState('networkidle');
 
@@ -138,13 +123,13 @@ test('no password, pass code, service token or barcode value reaches the log, an
   const tokens = entries.map((e) => e.body?.token).filter((t): t is string => typeof t === 'string' && t !== '');
   const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(tokens.length).toBeGreaterThan(0);
-  for (const secret of [DEMO.password, DEMO.barcode, 'demo-service-password', ...tokens]) {
+  for (const secret of [DEMO.password, DEMO.barcode, SERVICE_PASSWORD, ...tokens]) {
     for (const line of consoleLines) expect(line).not.toContain(secret);
   }
   // The CRM takes the service token in GET addresses; passwords never travel in one.
   for (const address of addresses.filter((a) => !a.startsWith(SIM + '/admin'))) {
     expect(address).not.toContain(encodeURIComponent(DEMO.password));
-    expect(address).not.toContain('demo-service-password');
+    expect(address).not.toContain(SERVICE_PASSWORD);
   }
   expect(storage).not.toContain(DEMO.password);
 });

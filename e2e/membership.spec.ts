@@ -1,6 +1,6 @@
 // Membership journeys in real Chromium against the CRM stand-in: log in and out, sign up, reset.
 import type { Page } from '@playwright/test';
-import { admin, DEMO, expect, expectScreen, test } from './support';
+import { admin, DEMO, expect, expectScreen, field, logIn, popup, signOut, test } from './support';
 
 const stored = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
@@ -12,31 +12,11 @@ async function toEnglish(page: Page) {
   await expect(page.getByTestId('login-submit')).toHaveText('LOGIN');
 }
 
-async function fill(page: Page, testId: string, value: string) {
-  await page.getByTestId(testId).locator('input').fill(value);
-}
-
-async function logIn(page: Page, email: string, password: string) {
-  await fill(page, 'login-email', email);
-  await fill(page, 'login-password', password);
-  await page.getByTestId('login-submit').click();
-}
-
-/** Waits for a popup titled `title`. */
-async function expectPopup(page: Page, title: string) {
-  await expect(page.locator('ion-alert .alert-title', { hasText: title })).toBeVisible();
-}
-
-async function signOut(page: Page) {
-  await page.locator('ion-menu-button').last().click();
-  await page.getByTestId('menu-signout').click();
-  await expectScreen(page, '/login');
-}
 
 test('the demo member logs in, lands home with no way back, stays logged in across a reload, and logs out', async ({ page }) => {
   await toEnglish(page);
   const entries = await page.evaluate(() => history.length);
-  await logIn(page, DEMO.email, DEMO.password);
+  await logIn(page, { member: DEMO, until: 'sent' });
   await expectScreen(page, '/app/home');
   expect((await stored(page)).loggedIn).toBe('1');
   expect(JSON.stringify(await stored(page))).not.toContain(DEMO.password);
@@ -59,8 +39,8 @@ test('the demo member logs in, lands home with no way back, stays logged in acro
 
 test('a wrong password is told in English, and the language labels switch both ways', async ({ page }) => {
   await toEnglish(page);
-  await logIn(page, DEMO.email, 'not-the-password');
-  await expectPopup(page, 'The email and password that you entered do not match.');
+  await logIn(page, { member: { email: DEMO.email, password: 'not-the-password' }, until: 'sent' });
+  await popup(page, 'The email and password that you entered do not match.', { inTitle: true }).read();
   await page.locator('ion-alert button', { hasText: 'OK' }).click();
   await expectScreen(page, '/login');
 
@@ -76,11 +56,11 @@ test('a new member signs up, reads the terms on the way, then resets the passwor
   await toEnglish(page);
   await page.getByTestId('login-signup').click();
   await expectScreen(page, '/signup');
-  await fill(page, 'signup-firstname', 'Nora');
-  await fill(page, 'signup-lastname', 'Lind');
-  await fill(page, 'signup-email', email);
-  await fill(page, 'signup-password', 'first-pass');
-  await fill(page, 'signup-confirmpassword', 'first-pass');
+  await field(page, 'signup-firstname').fill('Nora');
+  await field(page, 'signup-lastname').fill('Lind');
+  await field(page, 'signup-email').fill(email);
+  await field(page, 'signup-password').fill('first-pass');
+  await field(page, 'signup-confirmpassword').fill('first-pass');
 
   await page.getByTestId('signup-terms').click();
   await expectScreen(page, '/signupterm/signupterm_en');
@@ -104,11 +84,11 @@ test('a new member signs up, reads the terms on the way, then resets the passwor
   await signOut(page);
   await page.getByTestId('login-forgot').click();
   await expectScreen(page, '/resetpassword');
-  await fill(page, 'reset-email', email);
+  await field(page, 'reset-email').fill(email);
   await page.getByTestId('reset-submit').click();
   await expect(page.locator('ion-alert .alert-message')).toHaveText('Click OK to continue ?');
   await page.locator('ion-alert button', { hasText: 'OK' }).click();
-  await expectPopup(page, 'We have reset your password. Please check your email and change password at next login!');
+  await popup(page, 'We have reset your password. Please check your email and change password at next login!', { inTitle: true }).read();
   await expect(page.getByTestId('reset-submit')).toHaveCount(0);
 
   const { emails } = (await admin('outbox')) as { emails: Array<{ to?: string; subject: string; content: string }> };
@@ -121,6 +101,6 @@ test('a new member signs up, reads the terms on the way, then resets the passwor
   await page.locator('ion-alert button', { hasText: 'OK' }).click();
   await page.getByTestId('reset-back').click();
   await expectScreen(page, '/login');
-  await logIn(page, email, mailed ?? '');
+  await logIn(page, { member: { email, password: mailed ?? '' }, until: 'sent' });
   await expectScreen(page, '/app/home');
 });

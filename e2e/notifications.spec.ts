@@ -1,18 +1,10 @@
 // The inbox journey: a message queued at the till reaches the logged-in member within one poll,
 // the menu badge follows, and opening the message reads it in the app and at the CRM.
 import type { Page } from '@playwright/test';
-import { admin, DEMO, expect, expectScreen, test } from './support';
+import { admin, DEMO, expect, expectScreen, logIn, test } from './support';
 import { HOSTILE_BODIES } from '../src/platform/testdata/hostileBodies';
 
 const POLL_MS = 120_000;
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
-  await page.getByTestId('login-password').locator('input').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/app/home');
-}
 
 async function queueMessage(subject: string, html: string): Promise<{ id: string }> {
   return (await admin('messages', { body: { member: DEMO.email, subject, html } })) as { id: string };
@@ -30,7 +22,7 @@ async function unreadBadge(page: Page): Promise<number> {
 
 test('a message queued at the till shows up within one poll, with the badge, and reads in the app and at the CRM', async ({ page }) => {
   await page.clock.install();
-  await logIn(page);
+  await logIn(page, { from: '/login' });
   await openMenu(page);
   await expect(page.getByTestId('unread-badge')).toBeVisible();
   const before = await unreadBadge(page);
@@ -76,7 +68,7 @@ test('a message queued at the till shows up within one poll, with the badge, and
 
 test('swipes step to the older and back to the newer message', async ({ page }) => {
   await page.clock.install();
-  await logIn(page);
+  await logIn(page, { from: '/login' });
   await queueMessage('Older message', '<p>older body</p>');
   await page.clock.runFor(POLL_MS);
   await queueMessage('Newer message', '<p>newer body</p>');
@@ -114,7 +106,7 @@ test('a hostile message body runs nothing and the screen stays usable', async ({
     void d.dismiss();
   });
   await page.clock.install();
-  await logIn(page);
+  await logIn(page, { from: '/login' });
   await queueMessage('Hostile', HOSTILE_BODIES.join('\n<hr>\n') + '<p id="after">still here</p>');
   await page.clock.runFor(POLL_MS);
 

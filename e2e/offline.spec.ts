@@ -1,16 +1,7 @@
 // The installed web app without network: after one online visit the service worker opens the app,
 // and the member's stored greeting and barcode are there; no CRM reply is ever kept in a cache.
 import type { Page } from '@playwright/test';
-import { DEMO, expect, expectScreen, SIM, test } from './support';
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByTestId('lang-en').click();
-  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
-  await page.getByTestId('login-password').locator('input').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/app/home');
-}
+import { DEMO, expect, expectScreen, logIn, SIM, test } from './support';
 
 async function expectCardShown(page: Page): Promise<void> {
   await expect(page.locator('.greeting')).toHaveText('Hello Maria!');
@@ -31,7 +22,7 @@ const cachedAddresses = (page: Page) =>
   });
 
 test('offline after one visit: the app opens from the service worker with the greeting and the barcode', async ({ page, context }) => {
-  await logIn(page);
+  await logIn(page, { from: '/login', english: true });
   await expectCardShown(page);
   // The worker registers once the page has loaded and then fetches the shell.
   await page.evaluate(async () => {

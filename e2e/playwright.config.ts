@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { SERVICE } from '../test-support/credentials';
 
 const SIM_PORT = Number(process.env.E2E_SIM_PORT ?? 8797);
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4183);
@@ -32,7 +33,7 @@ export default defineConfig({
       command: 'node --import tsx crm-sim/main.ts',
       cwd: '..',
       url: `http://127.0.0.1:${SIM_PORT}/admin/latency`,
-      env: { CRM_SIM_PORT: String(SIM_PORT), CRM_SIM_SERVICE_PASSWORD: process.env.CRM_SIM_SERVICE_PASSWORD ?? 'demo-service-password' },
+      env: { CRM_SIM_PORT: String(SIM_PORT), CRM_SIM_SERVICE_PASSWORD: process.env.CRM_SIM_SERVICE_PASSWORD ?? SERVICE.password },
       reuseExistingServer: false,
       timeout: 30_000,
     },

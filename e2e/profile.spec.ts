@@ -1,7 +1,7 @@
 // The profile screens against the CRM stand-in: main details, phone with its log-in token,
 // address, password and language.
 import type { Locator, Page } from '@playwright/test';
-import { admin, DEMO, expect, expectScreen, test } from './support';
+import { admin, DEMO, expect, expectScreen, field, logIn, openMenuEntry, popup, SECOND, signOut, test } from './support';
 
 interface StoreContact {
   id: string;
@@ -19,7 +19,7 @@ interface StoreSnapshot {
 }
 
 /** The seeded member with an empty profile: no gender, birth date, name day, address or phone. */
-const NIKOS = { email: 'nikos@ovenlight.app', password: 'Nikos5678!', contact: '8002', participant: '5002' };
+const NIKOS = SECOND;
 
 async function snapshot(): Promise<StoreSnapshot> {
   return (await admin('store')) as StoreSnapshot;
@@ -34,30 +34,13 @@ async function tokensOf(participant: string): Promise<string[]> {
   return (found?.access_tokens ?? []).map((t) => t.identifier).sort();
 }
 
-const field = (page: Page, testId: string): Locator => page.getByTestId(testId).locator('input');
-
 /** Logs in (in English) and opens the profile from the side menu. */
 async function openProfile(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/login');
   await page.evaluate(() => localStorage.setItem('NG_TRANSLATE_LANG_KEY', 'en'));
-  await page.goto('/login');
-  await field(page, 'login-email').fill(email);
-  await field(page, 'login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/app/home');
-  await page.locator('ion-menu-button').filter({ visible: true }).click();
-  await page.getByTestId('menu-app.profile').click();
+  await logIn(page, { from: '/login', member: { email, password } });
+  await openMenuEntry(page, 'menu-app.profile', { waitClosed: false });
   await expectScreen(page, '/app/profile');
-}
-
-/** Waits for the popup with this title and taps its OK button when it has one. */
-async function popup(page: Page, title: string, tapOk = false): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: title });
-  await expect(alert).toBeVisible();
-  if (tapOk) {
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
-  }
 }
 
 /** The screen shown in the member area; screens that stay built remain in the page, hidden. */
@@ -98,7 +81,7 @@ test('main details: gender, date of birth and name day are saved on the CRM', as
   await page.locator('ion-popover ion-radio').filter({ hasText: 'AUGUST' }).click();
 
   await update.click();
-  await popup(page, 'Profile was updated successfully.');
+  await popup(page, 'Profile was updated successfully.').read();
   await expect(update).toHaveClass(/button-disabled/);
   // A complete name day, once saved, cannot be changed in the app.
   await expect(page.getByTestId('nameday-day')).toHaveClass(/select-disabled/);
@@ -114,7 +97,7 @@ test('a name day without its month is refused and nothing is sent', async ({ pag
   await page.getByTestId('nameday-day').click();
   await page.locator('ion-popover ion-radio').filter({ hasText: /^15$/ }).click();
   await page.getByTestId('profile-update').click();
-  await popup(page, 'Please enter your month of name day', true);
+  await popup(page, 'Please enter your month of name day').dismiss();
   expect((await contactOf(NIKOS.contact)).demographics.name_day ?? null).toBeNull();
 });
 
@@ -127,14 +110,14 @@ test('phone: adding, changing and clearing the number moves its log-in token alo
     await expectScreen(page, '/app/changephone');
     await field(page, 'phone-number').fill(number);
     await page.getByTestId('phone-update').click();
-    await popup(page, 'Phone number updated successfully');
+    await popup(page, 'Phone number updated successfully').read();
     await expectScreen(page, '/app/profile');
   };
 
   await shown(page, 'profile-phone').click();
   await field(page, 'phone-number').fill('1234567');
   await page.getByTestId('phone-update').click();
-  await popup(page, 'Phone number should consist of 8 digits', true);
+  await popup(page, 'Phone number should consist of 8 digits').dismiss();
   expect(await tokensOf(NIKOS.participant)).toEqual([NIKOS.email]);
   await back(page);
   await expectScreen(page, '/app/profile');
@@ -162,14 +145,14 @@ test('address: the first save adds it, the next one changes that same address', 
     await expectScreen(page, '/app/addressdetail');
     for (const [name, value] of Object.entries(values)) await field(page, `address-${name}`).fill(value);
     await page.getByTestId('address-update').click();
-    await popup(page, 'Address was updated succesfully');
+    await popup(page, 'Address was updated succesfully').read();
     await expectScreen(page, '/app/profile');
   };
 
   await shown(page, 'profile-address').click();
   await field(page, 'address-street_name').fill('   ');
   await page.getByTestId('address-update').click();
-  await popup(page, 'Please enter street name', true);
+  await popup(page, 'Please enter street name').dismiss();
   await back(page);
 
   await save({ street_number: '7', street_name: 'Athinas', town_city: 'Athens', apartment_number: '2' });
@@ -191,11 +174,11 @@ test('password: after a change the member logs in with the new password only', a
   await field(page, 'password-new_password').fill('Fresh5678!');
   await field(page, 'password-confirm_password').fill('Fresh5678!');
   await page.getByTestId('password-update').click();
-  await popup(page, 'Current password is incorrect', true);
+  await popup(page, 'Current password is incorrect').dismiss();
 
   await field(page, 'password-current_password').fill(DEMO.password);
   await page.getByTestId('password-update').click();
-  await popup(page, 'Password was updated successfully');
+  await popup(page, 'Password was updated successfully').read();
   await expectScreen(page, '/app/profile');
   expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain('Fresh5678!');
 
@@ -205,14 +188,10 @@ test('password: after a change the member logs in with the new password only', a
 
   await back(page);
   await expectScreen(page, '/app/profile');
-  await page.locator(`${SHOWN} ion-menu-button`).click();
-  await page.getByTestId('menu-signout').click();
-  await expectScreen(page, '/login');
+  await signOut(page);
 
-  await field(page, 'login-email').fill(DEMO.email);
-  await field(page, 'login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await popup(page, 'The email and password that you entered do not match.', true);
+  await logIn(page, { until: 'sent' });
+  await popup(page, 'The email and password that you entered do not match.').dismiss();
 
   await field(page, 'login-password').fill('Fresh5678!');
   await page.getByTestId('login-submit').click();

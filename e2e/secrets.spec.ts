@@ -1,7 +1,7 @@
 // One member's whole life in the app with the developer log captured and the device inspected
 // afterwards: no password, pass code or service token is written anywhere but protected storage.
 import type { Locator, Page } from '@playwright/test';
-import { admin, expect, expectScreen, SIM, test } from './support';
+import { admin, expect, expectScreen, field as input, logIn, openMenuEntry, popup, SERVICE_PASSWORD, SIM, signOut, test } from './support';
 
 interface JournalEntry {
   path: string;
@@ -9,40 +9,13 @@ interface JournalEntry {
   body: unknown;
 }
 
-const SERVICE_PASSWORD = process.env.CRM_SIM_SERVICE_PASSWORD ?? 'demo-service-password';
 const CIPHER_KEY = 'ovenlight.credential';
 
 const SHOWN = '#member-content > .ion-page:not(.ion-page-hidden)';
 const shown = (page: Page, testId: string): Locator => page.locator(SHOWN).getByTestId(testId);
-const input = (page: Page, testId: string): Locator => page.getByTestId(testId).locator('input');
-
-async function popup(page: Page, title: string, tapOk = false): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: title });
-  await expect(alert).toBeVisible();
-  if (tapOk) await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0, { timeout: 5000 });
-}
-
-async function openFromMenu(page: Page, screen: string): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).click();
-  await page.getByTestId(`menu-${screen}`).click();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).click();
-  await page.getByTestId('menu-signout').click();
-  await expectScreen(page, '/login');
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await input(page, 'login-email').fill(email);
-  await input(page, 'login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/app/home');
-}
 
 async function changePassword(page: Page, current: string, next: string): Promise<void> {
-  await openFromMenu(page, 'app.profile');
+  await openMenuEntry(page, 'menu-app.profile', { waitClosed: false });
   await expectScreen(page, '/app/profile');
   await shown(page, 'profile-password').click();
   await expectScreen(page, '/app/changepassword');
@@ -50,7 +23,7 @@ async function changePassword(page: Page, current: string, next: string): Promis
   await input(page, 'password-new_password').fill(next);
   await input(page, 'password-confirm_password').fill(next);
   await page.getByTestId('password-update').click();
-  await popup(page, 'Password was updated successfully');
+  await popup(page, 'Password was updated successfully').readUntilGone();
   await expectScreen(page, '/app/profile');
 }
 
@@ -140,11 +113,11 @@ test('sign-up, profile and password change, reset, sign-out: secrets stay out of
   expect(barcode).toBeTruthy();
 
   // Profile: main details, then the password.
-  await openFromMenu(page, 'app.profile');
+  await openMenuEntry(page, 'menu-app.profile', { waitClosed: false });
   await expectScreen(page, '/app/profile');
   await shown(page, 'gender-FEMALE').click();
   await shown(page, 'profile-update').click();
-  await popup(page, 'Profile was updated successfully.');
+  await popup(page, 'Profile was updated successfully.').readUntilGone();
   await changePassword(page, signUpPassword, changedPassword);
 
   // After a restart the held password comes back from protected storage: the next change knows it.
@@ -159,13 +132,13 @@ test('sign-up, profile and password change, reset, sign-out: secrets stay out of
   await input(page, 'reset-email').fill(email);
   await page.getByTestId('reset-submit').click();
   await page.locator('ion-alert button', { hasText: 'OK' }).click();
-  await popup(page, 'We have reset your password.', true);
+  await popup(page, 'We have reset your password.').dismiss();
   const { emails } = (await admin('outbox')) as { emails: Array<{ to?: string; content: string }> };
   const passCode = /updated to (\S+) You can update/.exec(emails.filter((m) => m.to === email).at(-1)?.content ?? '')?.[1];
   expect(passCode).toBeTruthy();
   await page.getByTestId('reset-back').click();
   await expectScreen(page, '/login');
-  await logIn(page, email, passCode ?? '');
+  await logIn(page, { member: { email, password: passCode ?? '' } });
   const loggedIn = await deviceRecords(page);
   expect(loggedIn.local[CIPHER_KEY]).toBeTruthy();
   await signOut(page);

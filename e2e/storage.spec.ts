@@ -2,13 +2,13 @@
 // wrong shape, or a huge value. The app starts on the login or home screen, and the next login
 // leaves every key sound again.
 import type { Page } from '@playwright/test';
-import { DEMO, expect, expectScreen, test } from './support';
+import { DEMO, expect, expectScreen, logIn, signOut, test, type LogInOptions } from './support';
 
 const KEYS = ['accessData', 'profileData', 'walletData', 'loggedIn', 'notifications', 'NG_TRANSLATE_LANG_KEY', 'READING_TERMS_STATE', 'ovenlight.credential'] as const;
 type Key = (typeof KEYS)[number];
 
 const HUGE = 'x'.repeat(1_000_000);
-const NOT_JSON = '{"loginData": {"email": "demo@ovenlight.app", ';
+const NOT_JSON = `{"loginData": {"email": "${DEMO.email}", `;
 
 const WRONG_SHAPE: Record<Key, string> = {
   accessData: '{"loginData":{"email":42},"access_token":[1],"accountRecv":5}',
@@ -50,19 +50,8 @@ async function startWith(page: Page, records: Record<string, string>): Promise<v
   await page.goto('/');
 }
 
-async function logIn(page: Page): Promise<void> {
-  await page.getByTestId('login-email').locator('input').fill(DEMO.email);
-  await page.getByTestId('login-password').locator('input').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/app/home');
-  await expect(page.getByTestId('member-barcode').locator('rect').first()).toBeAttached();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).click();
-  await page.getByTestId('menu-signout').click();
-  await expectScreen(page, '/login');
-}
+/** On the login screen shown, until the home screen has drawn the barcode. */
+const TO_BARCODE: LogInOptions = { until: 'barcode' };
 
 /** Every key the app keeps reads back as its kind of value, for the demo member. */
 async function expectSound(page: Page): Promise<void> {
@@ -112,7 +101,7 @@ test.describe('damaged storage on a device that was never logged in', () => {
       // The app started on the damage: a key it does not rewrite at start still holds it.
       const key = kind === 'huge' ? 'accessData' : 'READING_TERMS_STATE';
       expect((await stored(page))[key]).toBe(records[key]);
-      await logIn(page);
+      await logIn(page, TO_BARCODE);
       await expectSound(page);
       expect(faults).toEqual([]);
     });
@@ -125,7 +114,7 @@ test.describe('damaged storage of a logged-in member', () => {
       test.setTimeout(60_000);
       const faults = watchFaults(page);
       await startWith(page, { NG_TRANSLATE_LANG_KEY: 'en' });
-      await logIn(page);
+      await logIn(page, TO_BARCODE);
       await expectSound(page);
       const session = await stored(page);
 
@@ -141,7 +130,7 @@ test.describe('damaged storage of a logged-in member', () => {
           const rewritten = ['notifications', 'ovenlight.credential', 'walletData'].includes(key);
           if (!rewritten) expect((await stored(page))[key]).toBe(value(key));
           if (home) await signOut(page);
-          await logIn(page);
+          await logIn(page, TO_BARCODE);
           await expectSound(page);
           expect(faults).toEqual([]);
         });

@@ -1,20 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { DEMO, SECOND, SERVICE } from '../test-support/credentials';
 
 export const SIM = `http://127.0.0.1:${process.env.E2E_SIM_PORT ?? 8797}`;
 
-interface SeedToken {
-  identifier: string;
-  pass_code: string;
-  authentication_code: string;
-}
-const seed = JSON.parse(readFileSync(new URL('../crm-sim/seed.json', import.meta.url), 'utf8')) as {
-  participants: { access_tokens: SeedToken[] }[];
-};
-const demoToken = seed.participants[0]?.access_tokens[0];
-if (!demoToken) throw new Error('the seed has no demo member');
-
-export const DEMO = { email: demoToken.identifier, password: demoToken.pass_code, barcode: demoToken.authentication_code };
+export { DEMO, SECOND };
+/** The service password the stand-in was started with. */
+export const SERVICE_PASSWORD = process.env.CRM_SIM_SERVICE_PASSWORD ?? SERVICE.password;
 
 export async function admin(path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
   const response = await fetch(`${SIM}/admin/${path}`, {
@@ -44,4 +35,104 @@ export { expect };
 /** The screen shown, by the address's last part ("/app/home" → "home"). */
 export async function expectScreen(page: Page, path: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}(\\?.*)?$`));
+}
+
+/** The screen shown; screens that stay built remain in the page, hidden. */
+export const shownScreen = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** The text box of the form field with this test id. */
+export const field = (page: Page, testId: string): Locator => page.getByTestId(testId).locator('input');
+
+/** The hardware back button, as the device reports a press to the page. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export interface LogInOptions {
+  /** The address opened first; without it the form is filled on the screen already shown. */
+  from?: string;
+  /** Taps English on the login screen first (the app starts in Greek). */
+  english?: boolean;
+  /** The demo member unless told otherwise. */
+  member?: { email: string; password: string };
+  /**
+   * What the log-in waits for once the form is sent: nothing (`sent`), the home screen (`home`, the
+   * default), its barcode drawn (`barcode`), its balance loaded (`balance`), or the balance loaded
+   * and the loading overlay gone (`idle`), so that nothing of the log-in is still under way.
+   */
+  until?: 'sent' | 'home' | 'barcode' | 'balance' | 'idle';
+}
+
+/** Logs in through the login screen's form. */
+export async function logIn(page: Page, options: LogInOptions = {}): Promise<void> {
+  const { from, english = false, member = DEMO, until = 'home' } = options;
+  if (from !== undefined) {
+    await page.goto(from);
+    // Any other address must lead to the login screen by itself.
+    if (!from.startsWith('/login')) await expectScreen(page, '/login');
+  }
+  if (english) await page.getByTestId('lang-en').click();
+  await field(page, 'login-email').fill(member.email);
+  await field(page, 'login-password').fill(member.password);
+  await page.getByTestId('login-submit').click();
+  if (until === 'sent') return;
+  await expectScreen(page, '/app/home');
+  if (until === 'barcode') await expect(page.getByTestId('member-barcode').locator('rect').first()).toBeAttached();
+  if (until === 'balance' || until === 'idle') await expect(page.getByTestId('balance')).toHaveText(/€\d/);
+  if (until === 'idle') await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/**
+ * Opens the side menu from the shown screen and taps the entry with this test id. By default it then
+ * waits until the menu has slid away, before the screen below takes gestures again; `waitClosed: false`
+ * goes on at once, as a member tapping on would.
+ */
+export async function openMenuEntry(page: Page, testId: string, options: { waitClosed?: boolean } = {}): Promise<void> {
+  await shownScreen(page).locator('ion-menu-button').click();
+  const entry = page.getByTestId(testId);
+  await expect(entry).toBeVisible();
+  await entry.click();
+  if (options.waitClosed === false) return;
+  const signsOut = testId === 'menu-signout';
+  await expect
+    .poll(() =>
+      page.evaluate(async (signsOut) => {
+        const menu = document.querySelector('ion-menu');
+        // After sign-out the member area, menu included, is gone: that counts as closed too.
+        return menu ? await menu.isOpen() : signsOut ? false : 'no menu';
+      }, signsOut),
+    )
+    .toBe(false);
+}
+
+/** Signs out from the side menu and waits for the login screen. */
+export async function signOut(page: Page): Promise<void> {
+  await shownScreen(page).locator('ion-menu-button').click();
+  await page.getByTestId('menu-signout').click();
+  await expectScreen(page, '/login');
+}
+
+/**
+ * The alert popup holding `text` (in its title only, with `inTitle`): `alert` finds it, `read` waits
+ * until it shows, `dismiss` reads it and taps OK until it is gone, `readUntilGone` reads it and waits
+ * until it closes, by itself or otherwise.
+ */
+export function popup(page: Page, text: string, options: { inTitle?: boolean } = {}) {
+  const alert = options.inTitle
+    ? page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: text }) })
+    : page.locator('ion-alert').filter({ hasText: text });
+  const read = () => expect(alert).toBeVisible();
+  return {
+    alert,
+    read,
+    async dismiss(): Promise<void> {
+      await read();
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+    },
+    async readUntilGone(timeout?: number): Promise<void> {
+      await read();
+      await expect(alert).toHaveCount(0, timeout === undefined ? {} : { timeout });
+    },
+  };
 }

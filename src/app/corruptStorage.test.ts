@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCrmSim } from '../../crm-sim/server';
 import { KEYS } from './util/sessionData.svc';
 import { LoginCtrl } from './auth/login.ctrl';
-import { buildApp, DEMO, holderProblems, readScreens, storageProblems, type FuzzApp } from './replyFuzz';
+import { DEMO } from '../../test-support/credentials';
+import { buildApp, holderProblems, readScreens, storageProblems, type FuzzApp } from '../../test-support/fuzz/replyFuzz';
 
 let sim: FastifyInstance;
 let member: { kv: Record<string, string>; password: string | null };

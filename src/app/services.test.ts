@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isReactive, reactive } from 'vue';
 import { createServices } from './services';
 import { readSettings } from './settings';
-import { fakePorts } from './testing';
+import { fakePorts } from '../../test-support/ports';
 
 describe('shared services inside reactive screen logic', () => {
   it('stay the very objects, so their own refs and methods keep working', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { failure } from '../util/outcome';
 import { ResetPwdCtrl } from './forgotpassword.ctrl';
-import { buildMembership, ok, participant } from './testing';
+import { buildMembership, ok, participant } from '../../../test-support/auth';
 
 const EMAIL = 'anna@example.com';
 

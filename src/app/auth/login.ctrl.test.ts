@@ -6,7 +6,7 @@ import { KEYS } from '../util/sessionData.svc';
 import { EXCEPTION_PREFIX } from '../util/util.svc';
 import { LOGIN_START_PROBLEM, LoginCtrl } from './login.ctrl';
 import type { LoginSvc } from './login.svc';
-import { buildMembership, demoContact, ok, participant } from './testing';
+import { buildMembership, demoContact, ok, participant } from '../../../test-support/auth';
 
 const EMAIL = 'anna@example.com';
 

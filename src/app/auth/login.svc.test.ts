@@ -4,7 +4,7 @@ import { failure, success } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';
 import { emptySignupInput, EXCEPTION_PREFIX, type SignupInput } from '../util/util.svc';
 import { newLoginInput, newResetPwdInput } from './login.svc';
-import { buildMembership, demoContact, ok, participant, type Reply } from './testing';
+import { buildMembership, demoContact, ok, participant, type Reply } from '../../../test-support/auth';
 
 const EMAIL = 'anna@example.com';
 const token = (identifier: string, code: string) => ({ id: code, identifier, authentication_code: code });

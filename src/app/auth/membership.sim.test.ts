@@ -8,16 +8,15 @@ import {
 import { FetchHttpClient } from '../../platform/http';
 import type { HttpClient, HttpRequest, HttpResult } from '../../platform/ports';
 import { createServices } from '../services';
-import type { Settings } from '../settings';
 import { createMemoryLog } from '../util/log';
 import { success } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';
 import { emptySignupInput } from '../util/util.svc';
 import { newLoginInput, newResetPwdInput } from './login.svc';
-import { fakePorts } from '../testing';
+import { DEMO, SERVICE } from '../../../test-support/credentials';
+import { fakePorts } from '../../../test-support/ports';
+import { testSettings } from '../../../test-support/settings';
 
-const SERVICE_PASSWORD = 'demo-service-password';
-const DEMO = { email: 'demo@ovenlight.app', password: 'Demo1234!' };
 
 let sim: RunningCrmSim;
 beforeAll(async () => {
@@ -48,15 +47,7 @@ afterEach(async () => {
 });
 
 function app(lang: 'en' | 'gr') {
-  const settings: Settings = {
-    crmBaseUrl: sim.crmBase,
-    crmUsername: 'rewardsapp',
-    crmPassword: SERVICE_PASSWORD,
-    crmOrganisation: 'TIVENO',
-    crmDataTimeoutMs: 5000,
-    social: { facebook: '', twitter: '', instagram: '', pinterest: '' },
-    contact: { phone: '', email: '' },
-  };
+  const settings = testSettings({ crmBaseUrl: sim.crmBase, crmDataTimeoutMs: 5000 });
   const log = createMemoryLog();
   const kv = new MemoryKeyValueStore({ [KEYS.language]: lang });
   http = new CountingHttp();
@@ -94,7 +85,7 @@ describe('against the CRM stand-in', () => {
     expect((await paths()).slice(0, 3)).toEqual(['rewards_participants/show', 'contact_information/show', QUEUE_PATH]);
     const written = log.lines.join('\n');
     expect(written).not.toContain(DEMO.password);
-    expect(written).not.toContain(SERVICE_PASSWORD);
+    expect(written).not.toContain(SERVICE.password);
     expect(written).not.toContain(String(code));
   });
 

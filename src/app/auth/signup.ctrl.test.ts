@@ -4,7 +4,7 @@ import { failure } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';
 import { SignUpCtrl } from './signup.ctrl';
 import { SignUpTermCtrl } from './term.ctrl';
-import { buildMembership, demoContact, ok, participant } from './testing';
+import { buildMembership, demoContact, ok, participant } from '../../../test-support/auth';
 
 const EMAIL = 'new@example.com';
 

@@ -13,9 +13,9 @@ import { createServices } from '../services';
 import { readSettings } from '../settings';
 import { createMemoryLog } from '../util/log';
 import type { AccessData, NotificationListHolder, ProfileHolder } from '../util/session.types';
-import { FakeWalletSvc, RecordingUi, settle } from '../wallet/testing';
+import { FakeWalletSvc, RecordingUi, settle } from '../../../test-support/wallet';
 import { capitalizeWords, createHomeCtrl, HomeCtrl, MENU_ENTRIES } from './home.ctrl';
-import { fakePorts } from '../testing';
+import { fakePorts } from '../../../test-support/ports';
 
 function build(options: { firstName?: string; lang?: LangCode; screen?: ScreenName; social?: Partial<Record<string, string>> } = {}) {
   const profile: ProfileHolder = reactive({ current: { contactInfo: options.firstName === undefined ? {} : { first_name: options.firstName } } });

@@ -6,7 +6,7 @@ import type { CrmEnvelope, CrmQueueEntry } from '../util/crm.types';
 import { KEYS, SessionDataSvc } from '../util/sessionData.svc';
 import { StorageSvc } from '../util/storage.svc';
 import { MAX_NOTIFICATIONS, POLL_PERIOD_MS } from './notification.svc';
-import { at, build, entry, flags, ids, item, ok, settle } from './testing';
+import { at, build, entry, flags, ids, item, ok, settle } from '../../../test-support/notification';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -4,7 +4,7 @@ import { failure, type Outcome } from '../util/outcome';
 import type { CrmCommunication, CrmEnvelope } from '../util/crm.types';
 import { LINK_MARKER } from './messageBody';
 import { NotificationDetailCtrl } from './notification_detail.ctrl';
-import { build, entry, item, ok, settle } from './testing';
+import { build, entry, item, ok, settle } from '../../../test-support/notification';
 
 function setUp(options: { sanitizer?: FakeHtmlSanitizer } = {}) {
   const inbox = build();

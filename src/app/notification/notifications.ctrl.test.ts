@@ -4,7 +4,7 @@ import { FakeNavigator } from '../../platform/fakes';
 import { useScrollToTop } from '../components/useScrollToTop';
 import { failure } from '../util/outcome';
 import { NotificationCtrl } from './notifications.ctrl';
-import { build, entry, ids, item, ok } from './testing';
+import { build, entry, ids, item, ok } from '../../../test-support/notification';
 
 function setUp() {
   const inbox = build();

@@ -3,7 +3,7 @@ import { FakeNavigator } from '../../platform/fakes';
 import type { CrmAddress } from '../util/crm.types';
 import { failure } from '../util/outcome';
 import { AddressCtrl } from './addressdetail.ctrl';
-import { build, contact } from './profile.fixtures';
+import { build, contact } from '../../../test-support/profile';
 
 async function screen(address?: CrmAddress) {
   const t = await build({ contact: contact({ addresses_set: address ? [address] : [] }) });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigator } from '../../platform/fakes';
 import { failure } from '../util/outcome';
 import { PasswordChangeCtrl } from './changepassword.ctrl';
-import { build, contact, PASSWORD } from './profile.fixtures';
+import { build, contact, PASSWORD } from '../../../test-support/profile';
 
 async function screen() {
   const t = await build({ contact: contact() });

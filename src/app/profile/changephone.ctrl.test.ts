@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigator } from '../../platform/fakes';
 import { failure } from '../util/outcome';
 import { PhoneCtrl } from './changephone.ctrl';
-import { build, contact, EMAIL, ok } from './profile.fixtures';
+import { build, contact, EMAIL, ok } from '../../../test-support/profile';
 
 async function screen(number?: string) {
   const t = await build({ contact: contact({ phones_set: number !== undefined ? [{ id: 'P1', type: 'MOBILE', number }] : [] }) });

@@ -4,7 +4,7 @@ import { FakeDatePicker, FakeNavigator } from '../../platform/fakes';
 import { useScrollToTop } from '../components/useScrollToTop';
 import type { CrmContact } from '../util/crm.types';
 import { failure } from '../util/outcome';
-import { build, contact, ok } from './profile.fixtures';
+import { build, contact, ok } from '../../../test-support/profile';
 import { ProfileCtrl } from './profile.ctrl';
 
 const TODAY = new Date(2026, 11, 23, 15, 30);

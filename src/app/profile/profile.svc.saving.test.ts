@@ -8,7 +8,7 @@ import { KEYS, SessionDataSvc } from '../util/sessionData.svc';
 import { StorageSvc } from '../util/storage.svc';
 import { TranslateSvc } from '../util/translate.svc';
 import { UtilSvc } from '../util/util.svc';
-import { build, contact, EMAIL, FakeCrm, ok, PASSWORD, type Reply } from './profile.fixtures';
+import { build, contact, EMAIL, FakeCrm, ok, PASSWORD, type Reply } from '../../../test-support/profile';
 import { PHONE_ID_MARKER, ProfileSvc, type ChangePwdInput } from './profile.svc';
 
 /** Lets queued promise work (translations, popups) run. */

@@ -13,7 +13,7 @@ import {
   GUID,
   tokenOf,
   type ClientOptions,
-} from './crm.testing';
+} from '../../../test-support/crm';
 
 let sim: RunningCrmSim;
 const simLog: string[] = [];

@@ -19,7 +19,7 @@ import {
   summary,
   tokenOf,
   type ClientOptions,
-} from './crm.testing';
+} from '../../../test-support/crm';
 
 let sim: RunningCrmSim;
 const simLog: string[] = [];

@@ -6,7 +6,7 @@ import { lookup, type LangCode } from '../catalogue';
 import { zpad } from '../zpad';
 import { formatDateTime, formatMoney } from '../shared/format';
 import { RewardsCtrl } from './rewards.ctrl';
-import { FakeWalletSvc, RecordingUi, settle } from './testing';
+import { FakeWalletSvc, RecordingUi, settle } from '../../../test-support/wallet';
 import { WalletCtrl } from './wallet.ctrl';
 import { WalletDetailCtrl } from './walletdetail.ctrl';
 import type { AllotmentEntry } from './wallet.svc';

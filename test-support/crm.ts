@@ -1,17 +1,18 @@
 // What the CRM client's tests share: the service account, the demo member, a settable clock and
 // readers of the stand-in's journal. The stand-in itself is started by each test file.
 import { expect } from 'vitest';
-import type { RunningCrmSim } from '../../../crm-sim/testing';
-import type { JournalEntry } from '../../../crm-sim/types';
-import { FetchHttpClient } from '../../platform/http';
-import type { Settings } from '../settings';
-import { CrmService } from './crm.svc';
-import { CrmTransport } from './crm.transport';
-import { createMemoryLog } from './log';
-import type { Outcome } from './outcome';
+import type { RunningCrmSim } from '../crm-sim/testing';
+import type { JournalEntry } from '../crm-sim/types';
+import { FetchHttpClient } from '../src/platform/http';
+import { CrmService } from '../src/app/util/crm.svc';
+import { CrmTransport } from '../src/app/util/crm.transport';
+import { createMemoryLog } from '../src/app/util/log';
+import type { Outcome } from '../src/app/util/outcome';
+import { DEMO as SEEDED_DEMO, DEMO_PHONE_BARCODE, SERVICE } from './credentials';
+import { testSettings } from './settings';
 
-export const SERVICE_PASSWORD = 'demo-service-password';
-export const DEMO = { email: 'demo@ovenlight.app', password: 'Demo1234!', barcode: '401234567890', phoneBarcode: '401234567906' };
+export const SERVICE_PASSWORD = SERVICE.password;
+export const DEMO = { ...SEEDED_DEMO, phoneBarcode: DEMO_PHONE_BARCODE };
 export const GUID = '0123456789abcdef0123456789abcdef';
 export const HOUR = 60 * 60 * 1000;
 
@@ -24,15 +25,11 @@ export interface ClientOptions {
 
 /** The CRM operations over a transport of their own, against the stand-in at `sim`. */
 export function crmClient(sim: RunningCrmSim, options: ClientOptions = {}) {
-  const settings: Settings = {
+  const settings = testSettings({
     crmBaseUrl: options.base ?? sim.crmBase,
-    crmUsername: 'rewardsapp',
     crmPassword: options.password ?? SERVICE_PASSWORD,
-    crmOrganisation: 'TIVENO',
     crmDataTimeoutMs: options.dataTimeoutMs ?? 5000,
-    social: { facebook: '', twitter: '', instagram: '', pinterest: '' },
-    contact: { phone: '', email: '' },
-  };
+  });
   const log = createMemoryLog();
   const transport = new CrmTransport({ settings, http: new FetchHttpClient(), log, now: options.now });
   const crm = new CrmService({ transport, newGUID: () => GUID, now: options.now });

@@ -1,16 +1,16 @@
 // Test wiring of the membership services: real session, texts, validator and profile over fakes.
-import { FakeNavigator, FakeNotifier, FakeOverlays, MemoryCredentialStore, MemoryKeyValueStore } from '../../platform/fakes';
-import type { CrmService } from '../util/crm.svc';
-import type { CrmContact, CrmEnvelope, CrmParticipant } from '../util/crm.types';
-import { createMemoryLog } from '../util/log';
-import { failure, success, type Outcome } from '../util/outcome';
-import { KEYS, SessionDataSvc } from '../util/sessionData.svc';
-import { StorageSvc } from '../util/storage.svc';
-import { TranslateSvc } from '../util/translate.svc';
-import { UtilSvc } from '../util/util.svc';
-import { ProfileSvc, type ProfileSvcDeps } from '../profile/profile.svc';
-import { markShared } from '../services';
-import { LoginSvc } from './login.svc';
+import { FakeNavigator, FakeNotifier, FakeOverlays, MemoryCredentialStore, MemoryKeyValueStore } from '../src/platform/fakes';
+import type { CrmService } from '../src/app/util/crm.svc';
+import type { CrmContact, CrmEnvelope, CrmParticipant } from '../src/app/util/crm.types';
+import { createMemoryLog } from '../src/app/util/log';
+import { failure, success, type Outcome } from '../src/app/util/outcome';
+import { KEYS, SessionDataSvc } from '../src/app/util/sessionData.svc';
+import { StorageSvc } from '../src/app/util/storage.svc';
+import { TranslateSvc } from '../src/app/util/translate.svc';
+import { UtilSvc } from '../src/app/util/util.svc';
+import { ProfileSvc, type ProfileSvcDeps } from '../src/app/profile/profile.svc';
+import { LoginSvc } from '../src/app/auth/login.svc';
+import { markShared } from '../src/app/services';
 
 export type Reply<D = unknown> = Outcome<CrmEnvelope<D>>;
 export const ok = <D>(data: D): Reply<D> => success({ status: { code: 'OK' }, data });

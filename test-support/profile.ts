@@ -1,16 +1,16 @@
 // Test fixtures of the profile service and screens: a recording CRM stand-in and a profile
 // service wired to the real session store, texts and popups over in-memory ports.
-import { FakeOverlays, MemoryCredentialStore, MemoryKeyValueStore } from '../../platform/fakes';
-import type { CrmContact, CrmEnvelope, CrmParticipant } from '../util/crm.types';
-import { createMemoryLog } from '../util/log';
-import { success, type Outcome } from '../util/outcome';
-import type { ProfileData } from '../util/session.types';
-import { KEYS, SessionDataSvc } from '../util/sessionData.svc';
-import { StorageSvc } from '../util/storage.svc';
-import { TranslateSvc } from '../util/translate.svc';
-import { UtilSvc } from '../util/util.svc';
-import { ProfileSvc } from './profile.svc';
-import { markShared } from '../services';
+import { FakeOverlays, MemoryCredentialStore, MemoryKeyValueStore } from '../src/platform/fakes';
+import type { CrmContact, CrmEnvelope, CrmParticipant } from '../src/app/util/crm.types';
+import { createMemoryLog } from '../src/app/util/log';
+import { success, type Outcome } from '../src/app/util/outcome';
+import type { ProfileData } from '../src/app/util/session.types';
+import { KEYS, SessionDataSvc } from '../src/app/util/sessionData.svc';
+import { StorageSvc } from '../src/app/util/storage.svc';
+import { TranslateSvc } from '../src/app/util/translate.svc';
+import { UtilSvc } from '../src/app/util/util.svc';
+import { ProfileSvc } from '../src/app/profile/profile.svc';
+import { markShared } from '../src/app/services';
 
 export type Reply<D = unknown> = Outcome<CrmEnvelope<D>>;
 export const ok = <D>(data?: D): Reply<D> => success({ status: { code: 'OK' }, ...(data !== undefined ? { data } : {}) });

@@ -5,18 +5,17 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildCrmSim } from '../../crm-sim/server';
-import { KEYS } from './util/sessionData.svc';
+import { KEYS } from '../../src/app/util/sessionData.svc';
+import { DEMO, SECOND, SERVICE } from '../credentials';
 import {
   brokenReply,
   buildApp,
   CRM_CALLS,
   EVERY_REPLY_BROKEN,
   outcomeProblem,
-  DEMO,
   holderProblems,
   readScreens,
   SCENARIOS,
-  SECOND,
   storageProblems,
   type BrokenReply,
   type FuzzApp,
@@ -29,7 +28,7 @@ const PROPERTIES = SCENARIOS.length + EVERY_REPLY_BROKEN.length + CRM_CALLS.leng
 const TOTAL_RUNS = Number(process.env.FUZZ_RUNS ?? 0) || 12 * PROPERTIES;
 const RUNS = Math.max(1, Math.ceil(TOTAL_RUNS / PROPERTIES));
 const SEED = Number(process.env.FUZZ_SEED ?? 0) || 20261223;
-const SECRETS = [DEMO.password, SECOND.password, 'Changed123!', 'Fresh123!', 'demo-service-password'];
+const SECRETS = [DEMO.password, SECOND.password, 'Changed123!', 'Fresh123!', SERVICE.password];
 
 let sim: FastifyInstance;
 const starts = {} as Record<Start, { kv: Record<string, string>; password: string | null }>;

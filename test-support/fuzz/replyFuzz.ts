@@ -13,44 +13,35 @@ import {
   FakeHttpClient,
   MemoryCredentialStore,
   MemoryKeyValueStore,
-} from '../platform/fakes';
-import type { HttpRequest, HttpResult } from '../platform/ports';
-import { createServices, type Services } from './services';
-import type { Settings } from './settings';
-import { createMemoryLog } from './util/log';
-import { CRM_CODE, TOKEN_PATH } from './util/crm.svc';
-import { KEYS } from './util/sessionData.svc';
-import { isRecord } from './util/guards';
-import { createLoginCtrl } from './auth/login.ctrl';
-import { createSignUpCtrl } from './auth/signup.ctrl';
-import { createResetPwdCtrl } from './auth/forgotpassword.ctrl';
-import { createProfileCtrl } from './profile/profile.ctrl';
-import { createPasswordChangeCtrl } from './profile/changepassword.ctrl';
-import { createPhoneCtrl } from './profile/changephone.ctrl';
-import { createAddressCtrl } from './profile/addressdetail.ctrl';
-import { createWalletCtrl } from './wallet/wallet.ctrl';
-import { createRewardsCtrl } from './wallet/rewards.ctrl';
-import { createNotificationCtrl } from './notification/notifications.ctrl';
-import { createNotificationDetailCtrl } from './notification/notification_detail.ctrl';
-import { createHomeCtrl } from './home/home.ctrl';
-import { fakePorts } from './testing';
+} from '../../src/platform/fakes';
+import type { HttpRequest, HttpResult } from '../../src/platform/ports';
+import { createServices, type Services } from '../../src/app/services';
+import { createMemoryLog } from '../../src/app/util/log';
+import { CRM_CODE, TOKEN_PATH } from '../../src/app/util/crm.svc';
+import { KEYS } from '../../src/app/util/sessionData.svc';
+import { isRecord } from '../../src/app/util/guards';
+import { createLoginCtrl } from '../../src/app/auth/login.ctrl';
+import { createSignUpCtrl } from '../../src/app/auth/signup.ctrl';
+import { createResetPwdCtrl } from '../../src/app/auth/forgotpassword.ctrl';
+import { createProfileCtrl } from '../../src/app/profile/profile.ctrl';
+import { createPasswordChangeCtrl } from '../../src/app/profile/changepassword.ctrl';
+import { createPhoneCtrl } from '../../src/app/profile/changephone.ctrl';
+import { createAddressCtrl } from '../../src/app/profile/addressdetail.ctrl';
+import { createWalletCtrl } from '../../src/app/wallet/wallet.ctrl';
+import { createRewardsCtrl } from '../../src/app/wallet/rewards.ctrl';
+import { createNotificationCtrl } from '../../src/app/notification/notifications.ctrl';
+import { createNotificationDetailCtrl } from '../../src/app/notification/notification_detail.ctrl';
+import { createHomeCtrl } from '../../src/app/home/home.ctrl';
+import { DEMO, SERVICE } from '../credentials';
+import { fakePorts } from '../ports';
+import { testSettings } from '../settings';
 
 const BASE = `http://crm.test${CRM_PREFIX}`;
-export const DEMO = { email: 'demo@ovenlight.app', password: 'Demo1234!' };
-export const SECOND = { email: 'nikos@ovenlight.app', password: 'Nikos5678!' };
 
 /** The bodies the app sends carry these; none may reach the log or plain storage. */
-const SERVICE_PASSWORD = 'demo-service-password';
+const SERVICE_PASSWORD = SERVICE.password;
 
-const settings: Settings = {
-  crmBaseUrl: BASE,
-  crmUsername: 'rewardsapp',
-  crmPassword: SERVICE_PASSWORD,
-  crmOrganisation: 'TIVENO',
-  crmDataTimeoutMs: 60000,
-  social: { facebook: '', twitter: '', instagram: '', pinterest: '' },
-  contact: { phone: '', email: '' },
-};
+const settings = testSettings({ crmBaseUrl: BASE, crmPassword: SERVICE_PASSWORD, crmDataTimeoutMs: 60000 });
 
 // ------------------------------------------------------------------ replies
 

@@ -9,9 +9,9 @@ import {
   FakeOverlays,
   MemoryCredentialStore,
   MemoryKeyValueStore,
-} from '../platform/fakes';
-import type { AppPorts } from './services';
-import { createMemoryLog } from './util/log';
+} from '../src/platform/fakes';
+import type { AppPorts } from '../src/app/services';
+import { createMemoryLog } from '../src/app/util/log';
 
 /** Every port of the app from the in-memory fakes, for tests that build the whole service graph. */
 export function fakePorts(overrides: Partial<AppPorts> = {}): AppPorts {

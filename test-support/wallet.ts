@@ -1,8 +1,8 @@
 // Test helpers shared by the wallet and home screen logic tests.
 import { reactive } from 'vue';
-import { failure, success, type Outcome } from '../util/outcome';
-import type { RefreshUi } from '../shared/refresh';
-import type { AllotmentEntry, WalletData } from './wallet.svc';
+import { failure, success, type Outcome } from '../src/app/util/outcome';
+import type { RefreshUi } from '../src/app/shared/refresh';
+import type { AllotmentEntry, WalletData } from '../src/app/wallet/wallet.svc';
 
 /** Records overlay and popup calls in order. */
 export class RecordingUi implements RefreshUi {

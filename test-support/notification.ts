@@ -1,13 +1,13 @@
 // Test helpers shared by the inbox service and screen logic tests.
-import { FakeDevice, FakeNotifier, MemoryCredentialStore, MemoryKeyValueStore } from '../../platform/fakes';
-import { createMemoryLog } from '../util/log';
-import { success, type Outcome } from '../util/outcome';
-import type { CrmCommunication, CrmEnvelope, CrmId, CrmQueueEntry } from '../util/crm.types';
-import type { NotificationItem } from '../util/session.types';
-import { SessionDataSvc } from '../util/sessionData.svc';
-import { StorageSvc } from '../util/storage.svc';
-import { NotificationSvc, type NotificationCrm, type UnreadAlertTexts } from './notification.svc';
-import { markShared } from '../services';
+import { FakeDevice, FakeNotifier, MemoryCredentialStore, MemoryKeyValueStore } from '../src/platform/fakes';
+import { createMemoryLog } from '../src/app/util/log';
+import { success, type Outcome } from '../src/app/util/outcome';
+import type { CrmCommunication, CrmEnvelope, CrmId, CrmQueueEntry } from '../src/app/util/crm.types';
+import type { NotificationItem } from '../src/app/util/session.types';
+import { SessionDataSvc } from '../src/app/util/sessionData.svc';
+import { StorageSvc } from '../src/app/util/storage.svc';
+import { NotificationSvc, type NotificationCrm, type UnreadAlertTexts } from '../src/app/notification/notification.svc';
+import { markShared } from '../src/app/services';
 
 export type Reply<T> = Outcome<CrmEnvelope<T>> | Promise<Outcome<CrmEnvelope<T>>>;
 
