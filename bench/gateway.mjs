@@ -207,7 +207,7 @@ function gatewayEnv(s, crmBase) {
     GATEWAY_CRM_USERNAME: SERVICE.username,
     GATEWAY_CRM_PASSWORD: SERVICE.password,
     GATEWAY_CRM_ORGANISATION: SERVICE.organisation,
-    GATEWAY_BENCH_LIMITS: '1',
+    GATEWAY_BENCH_LIMIT_FACTOR: '1000',
   };
 }
 
