@@ -257,7 +257,7 @@ ${
 }
 The gateway runs as \`npm start\` runs it (in-process store, request logs at info, to /dev/null here), its abuse limits raised by \`GATEWAY_BENCH_LIMIT_FACTOR\` since all the load comes from one address; "request logs off" is \`GATEWAY_LOG_LEVEL=warn\`. The load is spread over ${GROUPS} autocannon runs started evenly across a second (GROUPS in bench/gateway.mjs): one run fires its connections' quota at the start of each second, which would measure a 500-request burst rather than a steady 500 requests/s.
 
-The tail moves with the machine's other work (the gateway and crm-sim are two processes in series, each on a core it does not have to itself): on the same machine in the same hour, the added p99 at info came out between 0.3 and 10 ms, and with the request logs off between 1 and 1.5 ms. Its CRM link is node:http with kept-alive connections; with Node 20's fetch there the added p99 was 27–81 ms at the same load, and a bare proxy of a dozen lines built on fetch showed the same tail, one built on node:http did not.
+The tail moves with the machine's other work (the gateway and crm-sim are two processes in series, each on a core it does not have to itself): on the same machine in the same hour, the added p99 at info came out between 0.3 and 10 ms, and with the request logs off between 1 and 2 ms. Its CRM link is node:http with kept-alive connections; with Node 20's fetch there the added p99 was 27–81 ms at the same load, and a bare proxy of a dozen lines built on fetch showed the same tail, one built on node:http did not.
 `;
 }
 
