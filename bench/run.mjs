@@ -10,6 +10,7 @@ import { RUNS, asRoot, summarise } from './stats.mjs';
 import { firstScreenFromManifest, firstScreenInBrowser, lazyScreenSizes } from './size.mjs';
 import { loginToBarcode, storedSessionStart } from './journeys.mjs';
 import { lighthouseHome, lighthouseLogin } from './lighthouse.mjs';
+import { gatewayBench, renderGateway } from './gateway.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const simPort = Number(process.env.BENCH_SIM_PORT ?? 8951);
@@ -124,6 +125,9 @@ async function main() {
     log('notification poll in node…');
     const poll = pollFigures();
 
+    log('member gateway against crm-sim direct…');
+    const gateway = await gatewayBench(log);
+
     const report = {
       date: new Date().toISOString(),
       cores: cpus().length,
@@ -140,6 +144,7 @@ async function main() {
       login: { ms: summarise(logins.map((r) => r.ms)), requests: summarise(logins.map((r) => r.requests)) },
       start: { ms: summarise(starts.map((r) => r.ms)), replies: summarise(starts.map((r) => r.repliesBeforeBarcode)), fromWorker: starts.every((r) => r.fromWorker) },
       poll: { cpuUs: summarise(poll.cpuPerReloadUs), heapKb: summarise(poll.heapGrowthKb), polls: poll.polls, gcExposed: poll.gcExposed },
+      gateway,
     };
     writeFileSync(join(workDir, 'report.json'), JSON.stringify(report, null, 2));
     const text = render(report);
@@ -192,6 +197,7 @@ Stored-session starts were served by the service worker: ${r.start.fromWorker ? 
 |---|---|---|
 ${lazyRows}
 
+${r.gateway ? renderGateway(r.gateway) : ''}
 ## How the figures are taken
 
 - **Bytes**: Chromium loads \`/login\` with no service worker; every script and style sheet it requests before the e-mail field and the sign-in button are shown is counted at its gzip size (level 9). Per screen: the screen's chunk and the chunks and CSS it imports statically, less what the entry (index.html) already loaded, from the build manifest.

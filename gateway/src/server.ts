@@ -86,6 +86,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     keyGenerator: (request) =>
       `${(request.routeOptions.config as { tokenRequest?: boolean }).tokenRequest ? 'token' : 'all'}:${request.ip}`,
     timeWindow: 60_000,
+    // The web build's files are not counted: a first visit alone fetches about a hundred of them (the
+    // service worker's precache), and they reach neither the store nor the CRM.
+    allowList: (request) => !request.url.startsWith(CRM_PREFIX),
     errorResponseBuilder: () => new LimitedError('rate limit'),
   });
 

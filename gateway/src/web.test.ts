@@ -92,3 +92,12 @@ describe('webPlugin', () => {
     await bare.close();
   });
 });
+
+describe('webPlugin with a relative folder', () => {
+  it('takes the folder from the working directory', async () => {
+    const relative = Fastify();
+    await relative.register(webPlugin, { root: 'gateway/test/fixtures/web' });
+    expect((await relative.inject({ url: '/tabs/wallet' })).statusCode).toBe(200);
+    await relative.close();
+  });
+});

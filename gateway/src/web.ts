@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join, posix } from 'node:path';
+import { join, posix, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { contentSecurityPolicy, inlineScriptHashes } from './csp.ts';
@@ -26,7 +26,9 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const webPlugin: FastifyPluginAsync<WebPluginOptions> = async (app, options) => {
   // Read once at start: the build's inline scripts (if any) are allowed by their hashes, and a gateway
   // pointed at a folder without a build fails here rather than on the first member.
-  const index = readFileSync(join(options.root, 'index.html'), 'utf8');
+  // A relative folder (GATEWAY_WEB_ROOT=dist) is taken from the working directory.
+  const root = resolve(options.root);
+  const index = readFileSync(join(root, 'index.html'), 'utf8');
   const policy = contentSecurityPolicy({ scriptHashes: inlineScriptHashes(index) });
 
   app.addHook('onRequest', async (_request, reply) => {
@@ -38,7 +40,7 @@ export const webPlugin: FastifyPluginAsync<WebPluginOptions> = async (app, optio
   });
 
   await app.register(fastifyStatic, {
-    root: options.root,
+    root,
     // The cache headers are ours (below), not the file server's default of max-age=0.
     cacheControl: false,
     dotfiles: 'ignore',
