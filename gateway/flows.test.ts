@@ -1,6 +1,6 @@
 // The app's own request sequences through the gateway, and the reset handle's single use.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, NIKOS, resetMail, startPair, type Caller, type Pair, type Reply } from './test/harness.ts';
+import { DEMO, NIKOS, SERVICE, resetMail, startPair, type Caller, type Pair, type Reply } from './test/harness.ts';
 
 let pair: Pair;
 beforeEach(async () => {
@@ -156,5 +156,20 @@ describe('reset handles', () => {
     const limited = await c.reset(NIKOS.email);
     expect(limited.json?.status).toEqual({ code: 'GATEWAY.TOOMANYATTEMPTS', description: 'Too many attempts.', message: 'Please wait a few minutes and try again.' });
     expect(code(await c.reset(DEMO.email))).toBe('OK');
+  });
+});
+
+describe('the service account', () => {
+  it('is sent to the CRM in the contract order whatever order the settings hold', async () => {
+    const reordered = await startPair({ service: { organisation: SERVICE.organisation, password: SERVICE.password, username: SERVICE.username } });
+    try {
+      const app = await reordered.viaGateway();
+      expect(code(await app.login(DEMO.email, DEMO.password))).toBe('OK');
+      const [tokenRequest] = await reordered.sim.admin.journal('authentication/token');
+      expect(Object.keys(tokenRequest?.body as object)).toEqual(['username', 'password', 'organisation']);
+      expect(tokenRequest?.violations).toEqual([]);
+    } finally {
+      await reordered.close();
+    }
   });
 });

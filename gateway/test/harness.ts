@@ -5,9 +5,12 @@ import { startCrmSim, type RunningCrmSim } from '../../crm-sim/testing.ts';
 import { buildGateway, type GatewayOptions } from '../src/server.ts';
 import { MemoryStore } from '../src/store/memory.ts';
 
-export const SERVICE = { username: 'rewardsapp', password: 'demo-service-password', organisation: 'TIVENO' };
-export const DEMO = { email: 'demo@ovenlight.app', password: 'Demo1234!', contactId: '8001', accountId: '6001', participantId: '5001' };
-export const NIKOS = { email: 'nikos@ovenlight.app', password: 'Nikos5678!', contactId: '8002', accountId: '6002', participantId: '5002' };
+import { DEMO as SEEDED_DEMO, SECOND, SERVICE as SEEDED_SERVICE } from '../../test-support/credentials.ts';
+
+// The service account in the contract's member order, as the app sends it.
+export const SERVICE = { username: SEEDED_SERVICE.username, password: SEEDED_SERVICE.password, organisation: SEEDED_SERVICE.organisation };
+export const DEMO = { email: SEEDED_DEMO.email, password: SEEDED_DEMO.password, contactId: '8001', accountId: '6001', participantId: '5001' };
+export const NIKOS = { email: SECOND.email, password: SECOND.password, contactId: '8002', accountId: '6002', participantId: '5002' };
 export const TRANSACTION_FIELDS = 'id,number,amount,extra_added_amount,life_cycle_state,type,log_information,voided_by_wallet_transaction';
 export const QUEUE_FIELDS = 'id,number,life_cycle_state,communication,log_information';
 export const MESSAGE_FIELDS = 'id,number,subject,content,log_information';

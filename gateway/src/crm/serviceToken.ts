@@ -30,6 +30,12 @@ export class ServiceToken {
     private readonly timeoutMs: number,
   ) {}
 
+  /** The token request's body, its members in the contract's order whatever order the settings hold. */
+  private tokenBody(): string {
+    const { username, password, organisation } = this.account;
+    return JSON.stringify({ username, password, organisation });
+  }
+
   private reusable(): boolean {
     if (this.token === undefined || this.lastUsedAt === undefined) return false;
     return Math.round((this.clock() - this.lastUsedAt) / HOUR_MS) < REUSE_HOURS;
@@ -57,7 +63,7 @@ export class ServiceToken {
   private async request(): Promise<TokenOutcome> {
     const answer: CrmExchange = await exchange(
       `${this.baseUrl}authentication/token`,
-      { method: 'POST', contentType: 'application/json; charset=utf-8', body: JSON.stringify(this.account) },
+      { method: 'POST', contentType: 'application/json; charset=utf-8', body: this.tokenBody() },
       Math.min(TOKEN_TIMEOUT_MS, this.timeoutMs),
     );
     if (answer.kind === 'failed') {
