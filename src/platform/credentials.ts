@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { CredentialStore } from './ports';
 
 const SECURE_KEY = 'memberPassword';
@@ -42,6 +42,13 @@ class CachedCredentialStore implements CredentialStore {
 
 async function openSecureStorage(): Promise<CredentialStore> {
   let value: string | null = null;
+  try {
+    // The password stays on this device: not readable while it is locked before a first unlock, and never
+    // carried to another device by a backup. Android's Keystore key is bound to the device already.
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly);
+  } catch {
+    // Older systems without the setting keep the plugin's default.
+  }
   try {
     value = await SecureStorage.getItem(SECURE_KEY);
   } catch {
