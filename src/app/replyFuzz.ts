@@ -43,6 +43,7 @@ export const SECOND = { email: 'nikos@ovenlight.app', password: 'Nikos5678!' };
 const SERVICE_PASSWORD = 'demo-service-password';
 
 const settings: Settings = {
+  crmMode: 'direct',
   crmBaseUrl: BASE,
   crmUsername: 'rewardsapp',
   crmPassword: SERVICE_PASSWORD,

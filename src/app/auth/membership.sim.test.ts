@@ -49,6 +49,7 @@ afterEach(async () => {
 
 function app(lang: 'en' | 'gr') {
   const settings: Settings = {
+    crmMode: 'direct',
     crmBaseUrl: sim.crmBase,
     crmUsername: 'rewardsapp',
     crmPassword: SERVICE_PASSWORD,

@@ -6,7 +6,7 @@ import type { JournalEntry } from '../../../crm-sim/types';
 import { FetchHttpClient } from '../../platform/http';
 import type { Settings } from '../settings';
 import { CrmService } from './crm.svc';
-import { CrmTransport } from './crm.transport';
+import { CrmTransport, type NewTokenHook } from './crm.transport';
 import { createMemoryLog } from './log';
 import type { Outcome } from './outcome';
 
@@ -20,11 +20,14 @@ export interface ClientOptions {
   dataTimeoutMs?: number;
   base?: string;
   password?: string;
+  mode?: Settings['crmMode'];
+  onNewToken?: NewTokenHook;
 }
 
 /** The CRM operations over a transport of their own, against the stand-in at `sim`. */
 export function crmClient(sim: RunningCrmSim, options: ClientOptions = {}) {
   const settings: Settings = {
+    crmMode: options.mode ?? 'direct',
     crmBaseUrl: options.base ?? sim.crmBase,
     crmUsername: 'rewardsapp',
     crmPassword: options.password ?? SERVICE_PASSWORD,
@@ -34,7 +37,7 @@ export function crmClient(sim: RunningCrmSim, options: ClientOptions = {}) {
     contact: { phone: '', email: '' },
   };
   const log = createMemoryLog();
-  const transport = new CrmTransport({ settings, http: new FetchHttpClient(), log, now: options.now });
+  const transport = new CrmTransport({ settings, http: new FetchHttpClient(), log, now: options.now, onNewToken: options.onNewToken });
   const crm = new CrmService({ transport, newGUID: () => GUID, now: options.now });
   return { crm, transport, log };
 }
