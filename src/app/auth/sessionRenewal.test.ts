@@ -215,6 +215,17 @@ describe('session renewal in gateway mode', () => {
     ]);
   });
 
+  it('keeps no session that was being bound when the member signed out', async () => {
+    const { gateway, crm, services } = app('gateway');
+    gateway.slow.set('rewards_participants/show', 30);
+    const waiting = crm.walletList('AR1');
+    await new Promise((r) => setTimeout(r, 10));
+    services.loginSvc.signOut();
+    await waiting;
+    await crm.walletList('AR1');
+    expect(gateway.paths()).toEqual(['authentication/token', 'rewards_participants/show', 'wallets/list', 'authentication/token', 'wallets/list']);
+  });
+
   it('drops the held session at sign-out', async () => {
     const { gateway, crm, services } = app('gateway');
     await crm.walletList('AR1');
