@@ -79,7 +79,7 @@ class ScriptedGateway {
   }
 }
 
-function app(mode: CrmMode, { loggedIn = true } = {}) {
+function app(mode: CrmMode, { loggedIn = true, password = MEMBER.password as string | null } = {}) {
   const gateway = new ScriptedGateway();
   const keyValue = new MemoryKeyValueStore({
     [KEYS.language]: 'en',
@@ -94,7 +94,7 @@ function app(mode: CrmMode, { loggedIn = true } = {}) {
   const overlays = new FakeOverlays();
   const env = { VITE_CRM_MODE: mode, VITE_CRM_BASE_URL: BASE, VITE_CRM_PASSWORD: 'service-secret' };
   const services = createServices(
-    fakePorts({ http: gateway.http, keyValue, credentials: new MemoryCredentialStore(loggedIn ? MEMBER.password : null), navigator, overlays }),
+    fakePorts({ http: gateway.http, keyValue, credentials: new MemoryCredentialStore(loggedIn ? password : null), navigator, overlays }),
     readSettings(env),
   );
   return { gateway, services, keyValue, navigator, overlays, crm: services.crmService };
@@ -193,6 +193,14 @@ describe('session renewal in gateway mode', () => {
     // The unbound session is dropped with the member: the next call starts anew, logged out.
     await crm.walletList('AR1');
     expect(gateway.paths().slice(2)).toEqual(['authentication/token', 'wallets/list']);
+  });
+
+  it('signs out to the login screen when protected storage holds no password to repeat the log-in with', async () => {
+    const { gateway, crm, keyValue, navigator } = app('gateway', { password: null });
+    expect((await crm.walletList('AR1')).ok).toBe(false);
+    expect(gateway.paths()).toEqual(['authentication/token']);
+    expect(keyValue.get(KEYS.loggedIn)).not.toBe('1');
+    expect(navigator.history).toEqual([{ screen: 'login', root: true }]);
   });
 
   it('fails only the waiting request when the read gets no reply, and tries again at the next call', async () => {
