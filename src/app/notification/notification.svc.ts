@@ -1,6 +1,7 @@
 import type { Log, Notifier } from '../../platform/ports';
 import type { CrmCommunication, CrmEnvelope, CrmId, CrmQueueEntry } from '../util/crm.types';
 import { readMessageContent, readQueueEntries } from '../util/crm.readers';
+import { compareCrmDates } from '../util/crm.dates';
 import { hasId } from '../util/guards';
 import { failure, success, type Outcome } from '../util/outcome';
 import type { NotificationItem, NotificationListHolder, ProfileHolder } from '../util/session.types';
@@ -47,14 +48,9 @@ export interface NotificationSvcDeps {
   log: Log;
 }
 
-/** An id as text; only texts and numbers name anything. */
-const idText = (v: unknown): string | undefined => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined);
-/** Dates are ordered by their values as the CRM sends them. */
-const compareAsReceived = (a: unknown, b: unknown): number => {
-  const x = a as string;
-  const y = b as string;
-  return x < y ? -1 : x > y ? 1 : 0;
-};
+/** An id kept as the CRM gave it, so it goes back unchanged; only texts and numbers name anything. */
+const idAsReceived = (v: unknown): CrmId | undefined =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
 
 /**
  * The member's inbox: the latest messages of the CRM communication queue, newest first, with
@@ -98,7 +94,7 @@ export class NotificationSvc {
       this.deps.log.line('Notification reload: unreadable queue reply');
       return failure(RELOAD_ERROR);
     }
-    valid.sort((a, b) => compareAsReceived(a.created, b.created));
+    valid.sort((a, b) => compareCrmDates(a.created, b.created));
 
     const holder = this.deps.session.getNotificationList();
     const list = (holder.notifications ??= []);
@@ -107,8 +103,8 @@ export class NotificationSvc {
     const held = new Set(list.map((n) => n.id));
     let anyNew = false;
     for (const { entry, communication, created } of valid) {
-      const id = idText(entry.id);
-      if (baseline !== undefined && (compareAsReceived(created, baseline.date) < 0 || id === baseline.id)) continue;
+      const id = idAsReceived(entry.id);
+      if (baseline !== undefined && ((baseline.date !== undefined && compareCrmDates(created, baseline.date) < 0) || id === baseline.id)) continue;
       // An entry sharing the newest date may come again in an overlapping or later reply.
       if (held.has(id)) continue;
       held.add(id);
@@ -118,7 +114,7 @@ export class NotificationSvc {
         content: '',
         date: created,
         id,
-        comid: idText(communication.id),
+        comid: idAsReceived(communication.id),
         read: entry.life_cycle_state !== 'PENDING',
       });
       anyNew = true;

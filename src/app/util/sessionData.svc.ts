@@ -25,16 +25,18 @@ export const KEYS = {
 
 const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 const optionalFlag = (v: unknown) => v === undefined || typeof v === 'boolean';
+/** Ids and dates are stored as the CRM gave them: a text or a number. */
+const optionalTextOrNumber = (v: unknown) => v === undefined || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 
-/** A stored inbox item the screens can show: a text body (empty until loaded), a read flag, text ids. */
+/** A stored inbox item the screens can show: a text body (empty until loaded), a read flag, ids and date as received. */
 const isNotificationItem = (v: unknown): v is NotificationItem =>
   isRecord(v) &&
   typeof v.content === 'string' &&
   typeof v.read === 'boolean' &&
   optionalText(v.title) &&
-  optionalText(v.date) &&
-  optionalText(v.id) &&
-  optionalText(v.comid) &&
+  optionalTextOrNumber(v.date) &&
+  optionalTextOrNumber(v.id) &&
+  optionalTextOrNumber(v.comid) &&
   optionalFlag(v.next) &&
   optionalFlag(v.previous);
 

@@ -200,6 +200,22 @@ describe('reloadTransactions', () => {
     expect(svc.getWallet().transactions?.map((t) => t.id)).toEqual(['new', 'mid', 'old']);
   });
 
+  it.each([
+    // As text, 9 would come after 10 and 100: numbers are compared as numbers.
+    ['numbers', [9, 100, 10], ['100', '10', '9']],
+    ['texts', ['2026-01-09', '2026-01-10', '2025-12-31'], ['2026-01-10', '2026-01-09', '2025-12-31']],
+    // One rule for a mix: every number counts as earlier than every text.
+    ['a mix', [5, '2026-01-01', 7, '2025-01-01'], ['2026-01-01', '2025-01-01', '7', '5']],
+  ])('orders %s dates as received, newest first', async (_kind, dates, order) => {
+    const { svc, crm } = withWallet();
+    crm.transactionReply = ok(
+      dates.map((d) => ({ ...tx({ id: String(d) }), log_information: { created_date: d, created_by_unit: null } })),
+    );
+    await svc.reloadTransactions();
+    expect(svc.getWallet().transactions?.map((t) => t.id)).toEqual(order);
+    expect(svc.getWallet().transactions?.map((t) => t.dateTime)).toEqual(order.map((id) => dates.find((d) => String(d) === id)));
+  });
+
   it('builds each entry with a sign from the type and a positive amount', async () => {
     const { svc, crm } = withWallet();
     crm.transactionReply = ok([

@@ -17,6 +17,7 @@ import { failure, success, type Outcome } from '../util/outcome';
 import type { SessionDataSvc } from '../util/sessionData.svc';
 import type { WalletDataHolder } from '../util/session.types';
 import { crmNumber } from '../shared/crmValues';
+import { compareCrmDates, isCrmDate } from '../util/crm.dates';
 
 /** One spendable allotment of the wallet, with the conditions under which it can be spent. */
 export interface AllotmentEntry {
@@ -105,14 +106,14 @@ function isVoided(value: unknown): boolean {
   return true;
 }
 
-/** Newest first, comparing the dates as the CRM wrote them; transactions without a date go last. */
+/** Newest first, comparing the dates as the CRM wrote them (see compareCrmDates); transactions without a date go last. */
 function byNewest(a: CrmTransaction, b: CrmTransaction): number {
   const da = a?.log_information?.created_date;
   const db = b?.log_information?.created_date;
-  const ha = typeof da === 'string';
-  const hb = typeof db === 'string';
+  const ha = isCrmDate(da);
+  const hb = isCrmDate(db);
   if (!ha || !hb) return ha === hb ? 0 : ha ? -1 : 1;
-  return da < db ? 1 : da > db ? -1 : 0;
+  return compareCrmDates(db, da);
 }
 
 /** The member's wallet, its allotments and latest transactions, kept in the live session holder. */
