@@ -229,6 +229,38 @@ describe('reloadNotificationList', () => {
   });
 });
 
+describe('a reply held until after sign-out', () => {
+  it('writes nothing: no stored inbox, no badge, no notification', async () => {
+    const { svc, crm, list, kv, session, notifier, log } = build();
+    let answer!: (r: Outcome<CrmEnvelope<CrmQueueEntry[]>>) => void;
+    crm.queue = () => new Promise((resolve) => (answer = resolve));
+    const reload = svc.reloadNotificationList();
+    session.clear();
+    answer(ok([entry('1', 1), entry('2', 2)]));
+    expect((await reload).ok).toBe(false);
+    await nextTick();
+    await settle();
+    expect(list()).toEqual([]);
+    expect(kv.get(KEYS.notifications)).toBe('[]');
+    expect([notifier.badge, notifier.posted]).toEqual([null, []]);
+    expect(log.lines.some((l) => l.includes('after sign-out'))).toBe(true);
+  });
+
+  it('loads no body and sends no mark-read for a message opened before sign-out', async () => {
+    const { svc, crm, session, notifier, hold, list } = build();
+    hold([item('1', 1)]);
+    const opened = list()[0]!;
+    let answer!: (r: Outcome<CrmEnvelope<{ content: string }>>) => void;
+    crm.show = () => new Promise((resolve) => (answer = resolve));
+    const load = svc.loadNotifyContent(opened);
+    session.clear();
+    answer(ok({ content: '<p>secret</p>' }));
+    expect((await load).ok).toBe(false);
+    await settle();
+    expect([opened.content, opened.read, crm.processed, notifier.badge]).toEqual(['', false, [], null]);
+  });
+});
+
 describe('getTotalUnread and getNotificationList', () => {
   it('gives the empty text for no or an empty list and leaves the badge alone', async () => {
     const { svc, notifier } = build();

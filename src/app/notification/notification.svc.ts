@@ -14,6 +14,8 @@ export const UNREAD_ALERT_ID = 1111;
 export const UNREAD_ALERT_TITLE = 'Ovenlight';
 /** Failure text of a reload that could not be sent or whose reply could not be read. */
 export const RELOAD_ERROR = 'Error';
+/** Failure text of a request whose reply came after the session it was sent for had ended. */
+export const SESSION_ENDED = 'Session ended';
 
 export type SiblingDirection = 'next' | 'previous';
 
@@ -29,6 +31,8 @@ export interface NotificationSession {
   getNotificationList(): NotificationListHolder;
   getProfile(): ProfileHolder;
   isLoggedIn(): boolean;
+  /** Moves on at every sign-out and login start; a reply from an earlier generation is dropped. */
+  sessionGeneration(): number;
 }
 
 /** The texts of the unread alert, in the current language. */
@@ -85,7 +89,9 @@ export class NotificationSvc {
       this.deps.log.line('Notification reload skipped: no contact id known');
       return failure(RELOAD_ERROR);
     }
+    const generation = this.deps.session.sessionGeneration();
     const reply = await this.deps.crm.notificationQueueGet(contactId, MAX_NOTIFICATIONS);
+    if (this.sessionEnded(generation, 'notification reload')) return failure(SESSION_ENDED);
     if (!reply.ok) return reply;
 
     // Everything is checked before anything changes, so an unreadable reply leaves the list as it was.
@@ -175,7 +181,10 @@ export class NotificationSvc {
     if (item === undefined || item.content !== '') return success('OK');
     // A request naming no message would only fetch an error; the item stays as it is.
     if (item.comid === undefined || item.comid === '') return failure('');
+    const generation = this.deps.session.sessionGeneration();
     const reply = await this.deps.crm.communicationShow(item.comid);
+    // The message belonged to the member who left: no body, no mark-read, no badge.
+    if (this.sessionEnded(generation, 'message body')) return failure('');
     if (!reply.ok) return failure('');
     item.content = readMessageContent(reply.value.data) ?? '';
     // Checked now, not when the request went out: two openings must not mark it read twice.
@@ -226,6 +235,13 @@ export class NotificationSvc {
     this.pollTimer = setInterval(() => {
       if (this.deps.session.isLoggedIn()) void this.reloadNotificationList();
     }, POLL_PERIOD_MS);
+  }
+
+  /** True, with a log line, when the session has been wiped since the request went out. */
+  private sessionEnded(generation: number, what: string): boolean {
+    if (this.deps.session.sessionGeneration() === generation) return false;
+    this.deps.log.line(`${what}: the reply came after sign-out and is dropped`);
+    return true;
   }
 
   private onPlatform(call: (notifier: Notifier) => Promise<void>): void {

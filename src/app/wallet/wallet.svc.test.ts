@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../platform/fakes';
 import type { CrmTransaction, CrmWallet } from '../util/crm.types';
 import { createMemoryLog } from '../util/log';
@@ -282,6 +282,31 @@ describe('reloadTransactions', () => {
     const restarted = new SessionDataSvc(new StorageSvc(kv), new MemoryCredentialStore());
     expect(restarted.getWallet().wallet?.id).toBe('W1');
     expect(restarted.getWallet().transactions).toBeUndefined();
+  });
+});
+
+describe('a reply held until after sign-out', () => {
+  it('writes nothing into the holder or storage, for the wallet and for the transactions', async () => {
+    const { svc, crm, kv, session } = build();
+    const held: Array<() => void> = [];
+    const hold = <T>(value: T) => new Promise<T>((resolve) => held.push(() => resolve(value)));
+    crm.walletList = (id) => (crm.walletAsks.push(id), hold(ok([{ id: 'W1', life_cycle_state: 'EFFECTIVE', balance: 5 }])));
+    const wallet = svc.reloadWallet();
+    session.clear();
+    held.shift()!();
+    expect(await wallet).toEqual(failure('Error'));
+    expect([svc.getWallet().wallet, svc.getWallet().detail, kv.get(KEYS.walletData)]).toEqual([undefined, undefined, null]);
+
+    session.setAccessData({ loginData: { email: 'maria@example.gr' }, accountRecv: { id: 'AR7' } });
+    crm.walletList = async () => ok([{ id: 'W1', life_cycle_state: 'EFFECTIVE', balance: 5 }]);
+    crm.getLatestWalletTransaction = () =>
+      hold(ok([{ id: 'T1', amount: 1, life_cycle_state: 'EFFECTIVE', type: { classification: 'AWARD' }, log_information: { created_date: 'x' } }]));
+    const transactions = svc.reloadTransactions();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    session.clear();
+    held.shift()!();
+    expect(await transactions).toEqual(failure('err'));
+    expect(svc.getWallet().transactions).toBeUndefined();
   });
 });
 

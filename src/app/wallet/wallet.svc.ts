@@ -62,7 +62,7 @@ export type WalletCrm = Pick<CrmService, 'walletList' | 'getLatestWalletTransact
 
 export interface WalletSvcDeps {
   crm: WalletCrm;
-  session: Pick<SessionDataSvc, 'getAccessData' | 'getWallet' | 'storeWalletData'>;
+  session: Pick<SessionDataSvc, 'getAccessData' | 'getWallet' | 'storeWalletData' | 'sessionGeneration'>;
   log: Log;
 }
 
@@ -145,7 +145,9 @@ export class WalletSvc {
         this.log.line('wallet: no accounts-receivable record in the session');
         return failure(WALLET_FAILURE);
       }
+      const generation = this.session.sessionGeneration();
       const reply = await this.crm.walletList(accountId);
+      if (this.sessionEnded(generation)) return failure(WALLET_FAILURE);
       if (!reply.ok) {
         this.log.line(`wallet: list failed: ${reply.failure}`);
         return failure(WALLET_FAILURE);
@@ -178,7 +180,9 @@ export class WalletSvc {
     const walletLoad = await this.reloadWallet();
     if (!walletLoad.ok) return failure(TRANSACTIONS_FAILURE);
     try {
+      const generation = this.session.sessionGeneration();
       const reply = await this.crm.getLatestWalletTransaction(this.holder.wallet?.id);
+      if (this.sessionEnded(generation)) return failure(TRANSACTIONS_FAILURE);
       if (!reply.ok) {
         this.log.line(`wallet: transactions failed: ${reply.failure}`);
         return failure(TRANSACTIONS_FAILURE);
@@ -203,6 +207,13 @@ export class WalletSvc {
       this.log.line('wallet: the transaction reply could not be processed', fault);
       return failure(TRANSACTIONS_FAILURE);
     }
+  }
+
+  /** True, with a log line, when the session was wiped while the request was out: its reply writes nothing. */
+  private sessionEnded(generation: number): boolean {
+    if (this.session.sessionGeneration() === generation) return false;
+    this.log.line('wallet: the reply came after sign-out and is dropped');
+    return true;
   }
 
   setDetailDisplayed(displayed: boolean): boolean {
