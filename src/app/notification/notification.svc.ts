@@ -157,11 +157,11 @@ export class NotificationSvc {
     const count = list.filter((n) => n.read === false).length;
     this.unreadCount = count;
     if (count > 0) this.onPlatform((n) => n.setBadge(count));
-    else
-      this.onPlatform(async (n) => {
-        await n.clearBadge();
-        await n.removeAll();
-      });
+    else {
+      // Two calls, so a badge the device refuses to clear still lets the notifications go.
+      this.onPlatform((n) => n.clearBadge());
+      this.onPlatform((n) => n.removeAll());
+    }
     return count;
   }
 
