@@ -182,7 +182,8 @@ export class ProfileSvc {
   checkPhoneAction(): PhoneChange {
     const phone = this.profile.copy?.phone ?? {};
     const number = phone.number;
-    if (!hasId(phone.id)) return number === '' ? 'none' : 'add';
+    // An entry the CRM sent with a null id is still there: only a missing id (or the empty text) means none.
+    if (phone.id !== null && !hasId(phone.id)) return number === '' ? 'none' : 'add';
     if (number === '') return 'remove';
     return number !== this.profile.current?.phone?.number ? 'update' : 'none';
   }
