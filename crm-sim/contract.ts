@@ -33,6 +33,8 @@ const intOrNull = (minimum: number, maximum: number): JsonSchema => ({ type: ['i
 /** Ids travel back as the CRM wrote them: texts of digits. */
 const id: JsonSchema = { type: 'string', pattern: '^[0-9]+$' };
 const idOrNull: JsonSchema = { type: ['string', 'null'], pattern: '^[0-9]+$' };
+/** An id the app took from a queue reply: a digit text, or a number while the replies give numbers. */
+const replyId: JsonSchema = { type: ['string', 'integer'], pattern: '^[0-9]+$', minimum: 0 };
 /** The service token slot: the transport fills it in, so an empty text here means it was never set. */
 const tokenSlot: JsonSchema = { type: 'string', minLength: 1 };
 const isoUtcMillis = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$';
@@ -142,8 +144,26 @@ export const BODY_SCHEMAS: Record<string, JsonSchema> = {
       { required: ['address_set'] },
     ],
   },
-  'communications/queue/process': obj({ token: tokenSlot, communication_queue_identifier: obj({ id }) }),
+  'communications/queue/process': obj({ token: tokenSlot, communication_queue_identifier: obj({ id: replyId }) }),
 };
+
+/** How the replies write their ids: as digit texts (the plain answer) or as numbers (the `numericIds` switch). */
+export type IdKind = 'text' | 'number';
+
+/** The ids of a request body that were taken from an earlier reply, by where they sit. */
+const IDS_SENT_BACK: Record<string, (body: Record<string, unknown>) => Array<[string, unknown]>> = {
+  'communications/queue/process': (body) => [
+    ['body.communication_queue_identifier.id', (body.communication_queue_identifier as Record<string, unknown> | undefined)?.id],
+  ],
+};
+
+/** Ids must come back in the kind the replies gave them: a text where a text was given, a number where a number was. */
+export function idKindViolations(path: string, body: Record<string, unknown>, kind: IdKind): string[] {
+  const expected = kind === 'number' ? 'number' : 'string';
+  return (IDS_SENT_BACK[path]?.(body) ?? [])
+    .filter(([, value]) => typeof value !== expected)
+    .map(([at, value]) => `${at} must be sent back as the ${kind === 'number' ? 'number' : 'text'} the reply gave; got ${JSON.stringify(value)}`);
+}
 
 /** Members a reply entry may be asked for through "fields_set". */
 export const TRANSACTION_FIELDS = [

@@ -57,7 +57,7 @@ describe('contract checks', () => {
     ['nested members out of order', 'POST', 'rewards_participants/show', (t) => ({ body: { token: t, rewards_participant_identifier: { access_token_identifier: { pass_code: 'x', identifier: 'y' } } } }), /access_token_identifier must come in the order identifier, pass_code/],
     ['an extra member', 'POST', 'access_tokens/reset_pass_code', (t) => ({ body: { token: t, identifier: 'a', extra: 1 } }), /additional properties/],
     ['a missing member', 'POST', 'access_tokens/update', (t) => ({ body: { token: t, access_token_identifier: { identifier: 'a', pass_code: 'b' }, identifier: 'a' } }), /required property 'pass_code'/],
-    ['an id sent as a number', 'POST', 'communications/queue/process', (t) => ({ body: { token: t, communication_queue_identifier: { id: 9701 } } }), /must be string/],
+    ['an id sent as a number', 'POST', 'communications/queue/process', (t) => ({ body: { token: t, communication_queue_identifier: { id: 9701 } } }), /must be sent back as the text the reply gave/],
     ['an empty token slot', 'POST', 'communications/queue/process', () => ({ body: { token: '', communication_queue_identifier: { id: '9701' } } }), /token must NOT have fewer than 1 characters/],
     ['main details mixed with a phone entry', 'POST', 'contact_information/update', (t) => ({
       body: { token: t, contact_information_identifier: { id: '8001' }, first_name: 'A', last_name: 'B', demographics: { gender: null, name_day: { day: null, month: null }, date_of_birth: { day: null, month: null, year: null } }, phone_set: [{ action: 'add', type: 'MOBILE', phone_identifier: { type: 'MOBILE' }, number: '1' }] },
@@ -295,6 +295,39 @@ describe('switches kept on', () => {
     expect(() => JSON.parse(both.body)).toThrow();
     expect(both.body.startsWith('{"data":')).toBe(true);
     expect(JSON.parse((await showContact(tok)).body)).not.toHaveProperty('status');
+  });
+
+  it('numericIds: queue, message and transaction ids and dates come as numbers, and a queue id must come back as one', async () => {
+    const tok = await token();
+    await admin('PUT', 'switches', { switches: [{ kind: 'numericIds' }] });
+    const queue = await crm('GET', 'communications/queue/get_latest', {
+      query: `token=${tok}&communication_queue_external_system_identifier=alternative_code=CA&contact_information_identifier=id=8001&fields_set=id,communication,log_information&number=1`,
+    });
+    const [entry] = queue.json.data as Array<{ id: unknown; communication: { id: unknown }; log_information: { created_date: unknown } }>;
+    expect(entry).toMatchObject({ id: 9712, communication: { id: expect.any(Number) } });
+    expect(typeof entry?.log_information.created_date).toBe('number');
+    const message = await crm('GET', 'communications/show', {
+      query: `token=${tok}&communication_identifier=id=${String(entry?.communication.id)}&direction=OUTGOING&fields_set=id,log_information`,
+    });
+    expect(message.json.data).toEqual({ id: entry?.communication.id, log_information: { created_date: expect.any(Number) } });
+    const transactions = await crm('GET', 'wallets/transactions/get_latest', {
+      query: `token=${tok}&wallet_identifier=id=9001&number=2&fields_set=id,log_information`,
+    });
+    for (const t of transactions.json.data as Array<{ id: unknown; log_information: { created_date: unknown } }>) {
+      expect([typeof t.id, typeof t.log_information.created_date]).toEqual(['number', 'number']);
+    }
+
+    const asText = await crm('POST', 'communications/queue/process', { body: { token: tok, communication_queue_identifier: { id: '9712' } } });
+    expect([asText.status, asText.json.status.code, asText.json.status.message]).toEqual([
+      422,
+      CONTRACT_VIOLATION_CODE,
+      expect.stringMatching(/must be sent back as the number the reply gave; got "9712"/),
+    ]);
+    const asNumber = await crm('POST', 'communications/queue/process', { body: { token: tok, communication_queue_identifier: { id: 9712 } } });
+    expect(asNumber.json.status.code).toBe('OK');
+    const store = (await admin('GET', 'store')).json as { queue: Array<{ id: string; life_cycle_state: string }> };
+    // The store keeps its own text ids: only the replies change.
+    expect(store.queue.find((q) => q.id === '9712')?.life_cycle_state).toBe('PROCESSED');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Every way the stand-in can depart from its plain answer, in one registry. A kind is armed either
 // one-shot (POST /admin/faults, for the next `times` requests) or kept on (PUT /admin/switches);
 // both go through the same three steps of the request pipeline.
-import type { JsonSchema } from './contract';
+import type { IdKind, JsonSchema } from './contract';
 import { DROPPED, envelope, type Answer, type Envelope, type Outcome } from './crm/reply';
 import type { Behaviour, BehaviourKind, Fault, Switch } from './types';
 
@@ -19,6 +19,8 @@ export interface BehaviourSpec<B extends Behaviour> {
   shape?: (b: B, result: Envelope, path: string) => Envelope;
   /** On the finished answer, after the operation has acted. */
   after?: (b: B, answer: Answer) => Outcome;
+  /** The kind of the ids its replies give, which requests must send back in that kind while it is on. */
+  idKind?: IdKind;
 }
 
 type Registry = { [K in BehaviourKind]: BehaviourSpec<Extract<Behaviour, { kind: K }>> };
@@ -57,7 +59,49 @@ export const BEHAVIOURS: Registry = {
     },
   },
   dropAfter: { after: () => DROPPED },
+  numericIds: { shape: (_b, result, path) => numericReply(result, path), idKind: 'number' },
 };
+
+/** A digit text as the number it spells; anything else as it was. */
+const asNumber = (v: unknown): unknown => (typeof v === 'string' && /^[0-9]{1,15}$/.test(v) ? Number(v) : v);
+/** A date-time text as its milliseconds since 1970; anything unreadable as it was. */
+const asMillis = (v: unknown): unknown => (typeof v === 'string' && !Number.isNaN(Date.parse(v)) ? Date.parse(v) : v);
+
+/** The record with its `id` and its log information's `created_date` as numbers (a copy; the store is left alone). */
+function numericRecord(value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  const record = { ...(value as Record<string, unknown>) };
+  if ('id' in record) record.id = asNumber(record.id);
+  const log = record.log_information;
+  if (log !== null && typeof log === 'object' && !Array.isArray(log)) {
+    const info = { ...(log as Record<string, unknown>) };
+    if ('created_date' in info) info.created_date = asMillis(info.created_date);
+    record.log_information = info;
+  }
+  return record;
+}
+
+function numericReply(result: Envelope, path: string): Envelope {
+  const data = result.data;
+  switch (path) {
+    case 'communications/queue/get_latest':
+      if (!Array.isArray(data)) return result;
+      return {
+        ...result,
+        data: data.map((entry) => {
+          const numeric = numericRecord(entry) as Record<string, unknown>;
+          if ('communication' in numeric) numeric.communication = numericRecord(numeric.communication);
+          return numeric;
+        }),
+      };
+    case 'wallets/transactions/get_latest':
+      return Array.isArray(data) ? { ...result, data: data.map(numericRecord) } : result;
+    case 'communications/show':
+      return { ...result, data: numericRecord(data) };
+    default:
+      return result;
+  }
+}
 
 /** The registry entry of `b`, typed for it. */
 export const specOf = <B extends Behaviour>(b: B): BehaviourSpec<B> => BEHAVIOURS[b.kind] as unknown as BehaviourSpec<B>;

@@ -207,7 +207,12 @@ export type Behaviour =
   /** Holds the answer back for `ms` (omitted: until the server closes). */
   | { kind: 'delay'; ms?: number }
   /** Performs the operation, then drops the connection without an answer. */
-  | { kind: 'dropAfter' };
+  | { kind: 'dropAfter' }
+  /**
+   * Queue, message and transaction replies carry their ids and creation dates as numbers (dates in
+   * milliseconds since 1970), and the ids sent back from them must then be numbers too.
+   */
+  | { kind: 'numericIds' };
 
 export type BehaviourKind = Behaviour['kind'];
 export type FaultKind = BehaviourKind;

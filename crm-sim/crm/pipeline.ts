@@ -1,6 +1,6 @@
 // One CRM request from arrival to answer: contract checks, latency, switches, the operation itself.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { BODY_SCHEMAS, checkQuery, contentTypeViolation, crossChecks, orderViolations, type JsonSchema } from '../contract';
+import { BODY_SCHEMAS, checkQuery, contentTypeViolation, crossChecks, idKindViolations, orderViolations, type IdKind, type JsonSchema } from '../contract';
 import type { Operation } from '../operations';
 import type { SimState } from '../state';
 import { CODES, CrmError } from '../store';
@@ -15,7 +15,13 @@ interface Checked {
   token: unknown;
 }
 
-function check(path: string, request: FastifyRequest, entry: JournalEntry): Checked {
+/** The kind of ids the switches on for `path` make the replies give. */
+function idKindOn(state: SimState, path: string): IdKind {
+  const on = state.switches.current().filter((s) => s.path === undefined || s.path === path);
+  return on.some((s) => specOf(s).idKind === 'number') ? 'number' : 'text';
+}
+
+function check(path: string, request: FastifyRequest, entry: JournalEntry, idKind: IdKind): Checked {
   const violations: string[] = [];
   const header = contentTypeViolation(path, request.headers['content-type']);
   if (header) violations.push(header);
@@ -28,7 +34,11 @@ function check(path: string, request: FastifyRequest, entry: JournalEntry): Chec
   if (request.validationError) {
     violations.push(...request.validationError.message.split(/,\s(?=body)/));
   } else {
-    violations.push(...orderViolations(BODY_SCHEMAS[path] as JsonSchema, body), ...crossChecks(path, body));
+    violations.push(
+      ...orderViolations(BODY_SCHEMAS[path] as JsonSchema, body),
+      ...crossChecks(path, body),
+      ...idKindViolations(path, body ?? {}, idKind),
+    );
   }
   return { violations, body: body ?? {}, query: {}, token: body?.token };
 }
@@ -66,7 +76,7 @@ function after(behaviours: Behaviour[], path: string, result: Envelope): Outcome
 
 export async function handle(state: SimState, operation: Operation, path: string, request: FastifyRequest, reply: FastifyReply) {
   const entry = state.journal.record(request, path, request.method === 'GET' ? undefined : request.body);
-  const checked = check(path, request, entry);
+  const checked = check(path, request, entry, idKindOn(state, path));
   if (checked.violations.length > 0) return violation(state, entry, reply, checked.violations);
 
   await state.holds.hold(state.latencyMs);

@@ -16,7 +16,8 @@ export const walletOperations: OperationGroup = (state) => ({
 export const communicationOperations: OperationGroup = (state) => ({
   'communications/create': ({ body }) =>
     state.store.sendEmail(s(rec(body.contact_information_identifier).id), s(body.subject), s(body.content), s(body.to)),
-  'communications/queue/process': ({ body }) => state.store.processQueueEntry(s(rec(body.communication_queue_identifier).id)),
+  // The id may come back as a number while the replies give numbers; the store keys by text.
+  'communications/queue/process': ({ body }) => state.store.processQueueEntry(String(rec(body.communication_queue_identifier).id)),
   'communications/queue/get_latest': ({ query }) => {
     const fields = s(query.fields_set).split(',').filter((f) => QUEUE_FIELDS.includes(f));
     return state.store

@@ -3,7 +3,10 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
 import type { LocalNotification, Notifier } from './ports';
 
-/** The app's local notification and the app-icon badge. Every call resolves, whatever the device lacks. */
+/**
+ * The app's local notification and the app-icon badge. Every call resolves on a device that lacks
+ * the facility; a badge call the device refuses rejects, so the caller can write it to its log.
+ */
 export class CapacitorNotifier implements Notifier {
   private permission: Promise<boolean> | undefined;
   private badgeSupport: Promise<boolean> | undefined;
@@ -46,9 +49,9 @@ export class CapacitorNotifier implements Notifier {
     }
   }
   async setBadge(count: number) {
-    if (await this.hasBadge()) await Badge.set({ count }).catch(() => undefined);
+    if (await this.hasBadge()) await Badge.set({ count });
   }
   async clearBadge() {
-    if (await this.hasBadge()) await Badge.clear().catch(() => undefined);
+    if (await this.hasBadge()) await Badge.clear();
   }
 }

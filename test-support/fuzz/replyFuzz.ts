@@ -404,14 +404,16 @@ export function storageProblems(kv: MemoryKeyValueStore, secrets: string[]): str
   return problems;
 }
 
+/** Ids and dates are kept as the CRM gave them: a text or a finite number. */
+const isTextOrNumber = (v: unknown) => isText(v) || (typeof v === 'number' && Number.isFinite(v));
 const notificationShape = (n: unknown): boolean =>
   isRecord(n) &&
   typeof n.content === 'string' &&
   typeof n.read === 'boolean' &&
   optional(n.title, isText) &&
-  optional(n.date, isText) &&
-  optional(n.id, isText) &&
-  optional(n.comid, isText);
+  optional(n.date, isTextOrNumber) &&
+  optional(n.id, isTextOrNumber) &&
+  optional(n.comid, isTextOrNumber);
 
 /** What is wrong with the session holders' shapes; empty when each member is absent or of its kind. */
 export function holderProblems(s: Services): string[] {

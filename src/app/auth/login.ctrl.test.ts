@@ -128,6 +128,23 @@ describe('signIn', () => {
     expect(s.overlays.loadingShown).toBe(false);
   });
 
+  it('reports a storage that cannot be wiped at the login start with the problem text and an OK button', async () => {
+    const s = screen();
+    // The real login service over a storage whose wipe fails.
+    s.kv.clear = () => {
+      throw new Error('storage unavailable');
+    };
+    s.ctrl.setEmail(EMAIL);
+    s.ctrl.setPassword('pw');
+    await s.ctrl.signIn();
+    await settle();
+    expect(s.overlays.alerts.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([
+      [`${LOGIN_START_PROBLEM}storage unavailable`, ['OK']],
+    ]);
+    expect(s.overlays.loadingShown).toBe(false);
+    expect(s.crm.calls).toEqual([]);
+  });
+
   it('hands a failure while handling the outcome to the problem popup', async () => {
     const s = screen('en', {}, { login: () => Promise.reject(new Error('late')) });
     await s.ctrl.signIn();

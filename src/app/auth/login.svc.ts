@@ -81,8 +81,11 @@ export class LoginSvc {
    * Checks the input, reads the participant and takes it into the session. Fails with "Syntax Error"
    * (input rejected), "Error" (the CRM refused or failed) or "ERROR" (the session was not set up);
    * `summary` then holds the message to show, possibly empty.
+   *
+   * Not async: everything up to the CRM request runs at once, so a fault there (a storage that
+   * cannot be wiped, say) raises to the caller, whose problem popup reports it.
    */
-  async login(input: LoginInput): Promise<Outcome<'OK'>> {
+  login(input: LoginInput): Promise<Outcome<'OK'>> {
     const { sessionData, util, log } = this.deps;
     this.deps.navigator.markNextAsRoot();
     // Wiped before the input is even looked at: a failed attempt leaves no earlier member behind.
@@ -97,15 +100,20 @@ export class LoginSvc {
     if (emailMessage !== '') {
       input.email_error = emailMessage;
       input.summary = emailMessage;
-      return failure('Syntax Error');
+      return Promise.resolve(failure('Syntax Error'));
     }
     const passwordMessage = util.validateElement(input.password, this.field('Password'), { required: true });
     if (passwordMessage !== '') {
       input.password_error = passwordMessage;
       input.summary = passwordMessage;
-      return failure('Syntax Error');
+      return Promise.resolve(failure('Syntax Error'));
     }
+    return this.sendLogin(input);
+  }
 
+  /** The CRM part of a login whose input passed the checks. */
+  private async sendLogin(input: LoginInput): Promise<Outcome<'OK'>> {
+    const { util, log } = this.deps;
     const reply = await this.deps.crm.rewardsParticipantsShow(input.email, input.password);
     if (!reply.ok) {
       input.summary = WRONG_CREDENTIALS.includes(reply.failure) ? this.field('InvalidUserOrPass') : reply.failure;

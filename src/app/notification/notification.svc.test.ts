@@ -115,7 +115,7 @@ describe('reloadNotificationList', () => {
     expect(ids(list())).toEqual(['1']);
   });
 
-  it('takes an entry only with a text date; a subject or id of another kind is left out', async () => {
+  it('takes an entry only with a text or number date; a subject or id of another kind is left out', async () => {
     const { svc, crm, list } = build();
     const odd = { ...entry('2', 2), id: { n: 2 }, communication: { id: ['c2'], subject: { text: 'Hi' } } } as unknown as CrmQueueEntry;
     crm.queue = () => ok([entry('1', 1), odd]);
@@ -125,10 +125,50 @@ describe('reloadNotificationList', () => {
       ['Subject 1', '1', 'c1', at(1)],
     ]);
 
-    const undated = { ...entry('3', 3), log_information: { created_date: 1700000000000 } } as unknown as CrmQueueEntry;
-    crm.queue = () => ok([undated]);
-    expect((await svc.reloadNotificationList()).ok).toBe(false);
-    expect(list()).toHaveLength(2);
+    for (const created_date of [null, { at: 1 }, Number.NaN]) {
+      const undated = { ...entry('3', 3), log_information: { created_date } } as unknown as CrmQueueEntry;
+      crm.queue = () => ok([undated]);
+      expect((await svc.reloadNotificationList()).ok).toBe(false);
+      expect(list()).toHaveLength(2);
+    }
+  });
+
+  it('keeps numeric ids and dates as received, orders numbers as numbers and sends the ids back unchanged', async () => {
+    const { svc, crm, list } = build();
+    // As text, 9 would sort after 10 and 100: only a numeric comparison gives this order.
+    const numeric = (id: number, created: number, state = 'PENDING'): CrmQueueEntry => ({
+      id,
+      life_cycle_state: state,
+      log_information: { created_date: created },
+      communication: { id: id + 1000, subject: `Subject ${id}` },
+    });
+    crm.queue = () => ok([numeric(770112, 100), numeric(770110, 9), numeric(770111, 10)]);
+    expect(await svc.reloadNotificationList()).toEqual(success('OK'));
+    expect(list().map((n) => [n.id, n.comid, n.date])).toEqual([
+      [770112, 771112, 100],
+      [770111, 771111, 10],
+      [770110, 771110, 9],
+    ]);
+
+    await svc.loadNotifyContent(list()[0]);
+    expect([crm.shown, crm.processed]).toEqual([[771112], [770112]]);
+
+    // A later reply: an entry dated before the newest held one is skipped, the newest itself is not taken again.
+    crm.queue = () => ok([numeric(770109, 50), numeric(770112, 100), numeric(770113, 100)]);
+    await svc.reloadNotificationList();
+    expect(ids(list())).toEqual([770113, 770112, 770111, 770110]);
+  });
+
+  it('orders a reply that mixes number and text dates with every number before every text', async () => {
+    const { svc, crm, list } = build();
+    const dated = (id: string, created: string | number): CrmQueueEntry => ({ ...entry(id, 0), log_information: { created_date: created } });
+    crm.queue = () => ok([dated('t2', at(2)), dated('n9', 9), dated('t1', at(1)), dated('n10', 10)]);
+    await svc.reloadNotificationList();
+    expect(ids(list())).toEqual(['t2', 't1', 'n10', 'n9']);
+    // A text-dated newest item makes a number-dated entry older, so it is skipped.
+    crm.queue = () => ok([dated('n11', 11)]);
+    await svc.reloadNotificationList();
+    expect(ids(list())).toEqual(['t2', 't1', 'n10', 'n9']);
   });
 
   it('fails at once without a request when no contact id is known', async () => {
@@ -186,6 +226,38 @@ describe('reloadNotificationList', () => {
       { ...item('1', 1), next: true, read: true, content: '<p>body c1</p>' },
     ]);
     expect(JSON.parse(kv.get(KEYS.notifications) ?? '[]')).toHaveLength(2);
+  });
+});
+
+describe('a reply held until after sign-out', () => {
+  it('writes nothing: no stored inbox, no badge, no notification', async () => {
+    const { svc, crm, list, kv, session, notifier, log } = build();
+    let answer!: (r: Outcome<CrmEnvelope<CrmQueueEntry[]>>) => void;
+    crm.queue = () => new Promise((resolve) => (answer = resolve));
+    const reload = svc.reloadNotificationList();
+    session.clear();
+    answer(ok([entry('1', 1), entry('2', 2)]));
+    expect((await reload).ok).toBe(false);
+    await nextTick();
+    await settle();
+    expect(list()).toEqual([]);
+    expect(kv.get(KEYS.notifications)).toBe('[]');
+    expect([notifier.badge, notifier.posted]).toEqual([null, []]);
+    expect(log.lines.some((l) => l.includes('after sign-out'))).toBe(true);
+  });
+
+  it('loads no body and sends no mark-read for a message opened before sign-out', async () => {
+    const { svc, crm, session, notifier, hold, list } = build();
+    hold([item('1', 1)]);
+    const opened = list()[0]!;
+    let answer!: (r: Outcome<CrmEnvelope<{ content: string }>>) => void;
+    crm.show = () => new Promise((resolve) => (answer = resolve));
+    const load = svc.loadNotifyContent(opened);
+    session.clear();
+    answer(ok({ content: '<p>secret</p>' }));
+    expect((await load).ok).toBe(false);
+    await settle();
+    expect([opened.content, opened.read, crm.processed, notifier.badge]).toEqual(['', false, [], null]);
   });
 });
 

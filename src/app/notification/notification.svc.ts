@@ -1,6 +1,7 @@
 import type { Log, Notifier } from '../../platform/ports';
 import type { CrmCommunication, CrmEnvelope, CrmId, CrmQueueEntry } from '../util/crm.types';
 import { readMessageContent, readQueueEntries } from '../util/crm.readers';
+import { compareCrmDates } from '../util/crm.dates';
 import { hasId } from '../util/guards';
 import { failure, success, type Outcome } from '../util/outcome';
 import type { NotificationItem, NotificationListHolder, ProfileHolder } from '../util/session.types';
@@ -13,6 +14,8 @@ export const UNREAD_ALERT_ID = 1111;
 export const UNREAD_ALERT_TITLE = 'Ovenlight';
 /** Failure text of a reload that could not be sent or whose reply could not be read. */
 export const RELOAD_ERROR = 'Error';
+/** Failure text of a request whose reply came after the session it was sent for had ended. */
+export const SESSION_ENDED = 'Session ended';
 
 export type SiblingDirection = 'next' | 'previous';
 
@@ -28,6 +31,8 @@ export interface NotificationSession {
   getNotificationList(): NotificationListHolder;
   getProfile(): ProfileHolder;
   isLoggedIn(): boolean;
+  /** Moves on at every sign-out and login start; a reply from an earlier generation is dropped. */
+  sessionGeneration(): number;
 }
 
 /** The texts of the unread alert, in the current language. */
@@ -47,14 +52,9 @@ export interface NotificationSvcDeps {
   log: Log;
 }
 
-/** An id as text; only texts and numbers name anything. */
-const idText = (v: unknown): string | undefined => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined);
-/** Dates are ordered by their values as the CRM sends them. */
-const compareAsReceived = (a: unknown, b: unknown): number => {
-  const x = a as string;
-  const y = b as string;
-  return x < y ? -1 : x > y ? 1 : 0;
-};
+/** An id kept as the CRM gave it, so it goes back unchanged; only texts and numbers name anything. */
+const idAsReceived = (v: unknown): CrmId | undefined =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
 
 /**
  * The member's inbox: the latest messages of the CRM communication queue, newest first, with
@@ -89,7 +89,9 @@ export class NotificationSvc {
       this.deps.log.line('Notification reload skipped: no contact id known');
       return failure(RELOAD_ERROR);
     }
+    const generation = this.deps.session.sessionGeneration();
     const reply = await this.deps.crm.notificationQueueGet(contactId, MAX_NOTIFICATIONS);
+    if (this.sessionEnded(generation, 'notification reload')) return failure(SESSION_ENDED);
     if (!reply.ok) return reply;
 
     // Everything is checked before anything changes, so an unreadable reply leaves the list as it was.
@@ -98,7 +100,7 @@ export class NotificationSvc {
       this.deps.log.line('Notification reload: unreadable queue reply');
       return failure(RELOAD_ERROR);
     }
-    valid.sort((a, b) => compareAsReceived(a.created, b.created));
+    valid.sort((a, b) => compareCrmDates(a.created, b.created));
 
     const holder = this.deps.session.getNotificationList();
     const list = (holder.notifications ??= []);
@@ -107,8 +109,8 @@ export class NotificationSvc {
     const held = new Set(list.map((n) => n.id));
     let anyNew = false;
     for (const { entry, communication, created } of valid) {
-      const id = idText(entry.id);
-      if (baseline !== undefined && (compareAsReceived(created, baseline.date) < 0 || id === baseline.id)) continue;
+      const id = idAsReceived(entry.id);
+      if (baseline !== undefined && ((baseline.date !== undefined && compareCrmDates(created, baseline.date) < 0) || id === baseline.id)) continue;
       // An entry sharing the newest date may come again in an overlapping or later reply.
       if (held.has(id)) continue;
       held.add(id);
@@ -118,7 +120,7 @@ export class NotificationSvc {
         content: '',
         date: created,
         id,
-        comid: idText(communication.id),
+        comid: idAsReceived(communication.id),
         read: entry.life_cycle_state !== 'PENDING',
       });
       anyNew = true;
@@ -155,11 +157,11 @@ export class NotificationSvc {
     const count = list.filter((n) => n.read === false).length;
     this.unreadCount = count;
     if (count > 0) this.onPlatform((n) => n.setBadge(count));
-    else
-      this.onPlatform(async (n) => {
-        await n.clearBadge();
-        await n.removeAll();
-      });
+    else {
+      // Two calls, so a badge the device refuses to clear still lets the notifications go.
+      this.onPlatform((n) => n.clearBadge());
+      this.onPlatform((n) => n.removeAll());
+    }
     return count;
   }
 
@@ -179,7 +181,10 @@ export class NotificationSvc {
     if (item === undefined || item.content !== '') return success('OK');
     // A request naming no message would only fetch an error; the item stays as it is.
     if (item.comid === undefined || item.comid === '') return failure('');
+    const generation = this.deps.session.sessionGeneration();
     const reply = await this.deps.crm.communicationShow(item.comid);
+    // The message belonged to the member who left: no body, no mark-read, no badge.
+    if (this.sessionEnded(generation, 'message body')) return failure('');
     if (!reply.ok) return failure('');
     item.content = readMessageContent(reply.value.data) ?? '';
     // Checked now, not when the request went out: two openings must not mark it read twice.
@@ -230,6 +235,13 @@ export class NotificationSvc {
     this.pollTimer = setInterval(() => {
       if (this.deps.session.isLoggedIn()) void this.reloadNotificationList();
     }, POLL_PERIOD_MS);
+  }
+
+  /** True, with a log line, when the session has been wiped since the request went out. */
+  private sessionEnded(generation: number, what: string): boolean {
+    if (this.deps.session.sessionGeneration() === generation) return false;
+    this.deps.log.line(`${what}: the reply came after sign-out and is dropped`);
+    return true;
   }
 
   private onPlatform(call: (notifier: Notifier) => Promise<void>): void {

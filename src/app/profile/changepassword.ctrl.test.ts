@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigator } from '../../platform/fakes';
 import { failure } from '../util/outcome';
 import { PasswordChangeCtrl } from './changepassword.ctrl';
+import { PASSWORD_NOT_KEPT } from './passwordNotKept.texts';
 import { build, contact, PASSWORD } from '../../../test-support/profile';
 
 async function screen() {
@@ -23,6 +24,21 @@ afterEach(() => {
 });
 
 describe('PasswordChangeCtrl', () => {
+  it.each(['en', 'gr'] as const)('asks the member to log in again when the device kept no password (%s), sending nothing', async (lang) => {
+    const s = await screen();
+    await s.translate.setLang(lang);
+    // As after a restart where the browser had no protected storage: the stored log-in has no password.
+    s.credentials.clear();
+    delete s.session.getAccessData().loginData?.password;
+    s.type(PASSWORD, 'newpass1');
+    await s.ctrl.update();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.titles()).toEqual([PASSWORD_NOT_KEPT[lang]]);
+    expect(s.overlays.alerts[0]?.buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(s.crm.calls).toEqual([]);
+    expect(s.overlays.loadingShown).toBe(false);
+  });
+
   it('starts with empty fields', async () => {
     const s = await screen();
     expect(s.ctrl.changePwdInput).toMatchObject({ current_password: '', new_password: '', confirm_password: '' });

@@ -1,6 +1,6 @@
 import type { Navigator } from '../../platform/ports';
 import type { UtilSvc } from '../util/util.svc';
-import { INVALID_INPUT, type ChangePwdInput, type ProfileSvc } from './profile.svc';
+import { INVALID_INPUT, PASSWORD_NOT_HELD, type ChangePwdInput, type ProfileSvc } from './profile.svc';
 import type { Services } from '../services';
 
 export interface PasswordChangeCtrlDeps {
@@ -43,7 +43,8 @@ export class PasswordChangeCtrl {
         Object.assign(this.changePwdInput, emptyChangePwdInput());
         utilSvc.showPopupTranslate('PASSWORD_UPDATE_SUCCESS', SUCCESS_POPUP_MS);
         this.deps.navigator.open('app.profile', { root: true });
-      } else if (changed.failure !== INVALID_INPUT) {
+      } else if (changed.failure !== INVALID_INPUT && changed.failure !== PASSWORD_NOT_HELD) {
+        // Those two have shown their own popup already.
         void utilSvc.showPopupNoDelay('PASSWORD_UPDATE_FAIL', true);
       }
     } finally {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigator } from '../../platform/fakes';
 import { failure } from '../util/outcome';
 import { PhoneCtrl } from './changephone.ctrl';
+import { PASSWORD_NOT_KEPT } from './passwordNotKept.texts';
 import { build, contact, EMAIL, ok } from '../../../test-support/profile';
 
 async function screen(number?: string) {
@@ -23,6 +24,18 @@ afterEach(() => {
 });
 
 describe('PhoneCtrl', () => {
+  it('asks the member to log in again when the device kept no password, instead of the update failure', async () => {
+    const s = await screen('99887766');
+    s.credentials.clear();
+    delete s.session.getAccessData().loginData?.password;
+    s.ctrl.phone.number = '11223344';
+    await s.ctrl.update();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.titles()).toEqual([PASSWORD_NOT_KEPT.en]);
+    expect(s.crm.calls).toEqual([]);
+    expect(s.current().phone?.number).toBe('99887766');
+  });
+
   it('does nothing at all for the current number', async () => {
     const s = await screen('99887766');
     await s.ctrl.update();

@@ -1,7 +1,7 @@
 import type { Navigator } from '../../platform/ports';
 import type { PhoneRecord, ProfileHolder } from '../util/session.types';
 import type { UtilSvc } from '../util/util.svc';
-import type { ProfileSvc } from './profile.svc';
+import { PASSWORD_NOT_HELD, type ProfileSvc } from './profile.svc';
 import type { Services } from '../services';
 
 export interface PhoneCtrlDeps {
@@ -52,7 +52,8 @@ export class PhoneCtrl {
       if (saved.ok) {
         utilSvc.showPopupTranslate('PHONE_UPDATE_SUCCESS', SUCCESS_POPUP_MS);
         this.deps.navigator.open('app.profile', { root: true });
-      } else {
+      } else if (saved.failure !== PASSWORD_NOT_HELD) {
+        // Without a held password the service has already asked the member to log in again.
         void utilSvc.showPopupNoDelay('PHONE_UPDATE_FAIL', true);
       }
     } finally {

@@ -200,6 +200,19 @@ describe('updatePhone', () => {
     expect(t.stored().phone?.number).toBe(c.number);
   });
 
+  it.each([
+    ['a new number updates it, moving the old-number token', '11223344', 'update', [['accesstokenUpdate', ['99887766', '11223344', '99887766', '11223344']]]],
+    ['clearing it removes it with the old-number token', '', 'remove', [['accesstokenRemove', ['AUTH-OLD']]]],
+  ])('a phone whose id is null is present: %s', async (_what, number, action, tokenCalls) => {
+    const t = await build({ contact: contact({ phones_set: [{ id: null, type: 'MOBILE', number: '99887766' }] }) });
+    t.crm.replies.rewardsParticipantsShow = participant({ identifier: '99887766', authentication_code: 'AUTH-OLD' });
+    t.copy().phone!.number = number;
+    expect(t.svc.checkPhoneAction()).toBe(action);
+    expect(await t.svc.updatePhone()).toEqual(success('OK'));
+    expect(t.crm.calls.filter((k) => k.op.startsWith('accesstoken')).map((k) => [k.op, k.args])).toEqual(tokenCalls);
+    expect(t.crm.ops('updatePhoneContactInfo').map((k) => k.args[1])).toEqual([action]);
+  });
+
   it('marks an added phone, so the next change is an update and clearing it a removal', async () => {
     const t = await build({ contact: contact() });
     t.crm.replies.rewardsParticipantsShow = participant();

@@ -32,7 +32,7 @@ function build(reply: ContactReply | ((id: CrmId | null | undefined) => ContactR
     },
     sessionData: session,
     util: { showException: (e) => exceptions.push(e), validateElement: () => '', showPopupNoDelay: async () => undefined },
-    translateSvc: { getTextRes: () => ({ days: [] }), t: (key) => key },
+    translateSvc: { getTextRes: () => ({ days: [] }), t: (key) => key, lang: 'en' },
     log: createMemoryLog(),
   });
   return { kv, session, svc, asked, exceptions };

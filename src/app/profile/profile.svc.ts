@@ -19,6 +19,7 @@ import {
   validateChangePasswordInput,
   type ChangePwdInput,
 } from './profile.mapping';
+import { PASSWORD_NOT_KEPT } from './passwordNotKept.texts';
 
 // The names the screens and tests know these by.
 export { emptyAddress, emptyEmail, emptyNameDay, emptyPhone, INVALID_INPUT, profileDataTemplate, type ChangePwdInput } from './profile.mapping';
@@ -27,7 +28,7 @@ export interface ProfileSvcDeps {
   crm: Pick<CrmService, 'contactInformationShow' | ProfileSavingCrmOps>;
   sessionData: Pick<SessionDataSvc, 'getProfile' | 'setProfile' | 'getAccessData' | 'setAccessData'>;
   util: Pick<UtilSvc, 'showException' | 'validateElement' | 'showPopupNoDelay'>;
-  translateSvc: Pick<TranslateSvc, 'getTextRes' | 't'>;
+  translateSvc: Pick<TranslateSvc, 'getTextRes' | 't' | 'lang'>;
   log: Log;
 }
 
@@ -45,6 +46,9 @@ export type ProfileSavingCrmOps =
 
 /** What a phone save asks of the CRM; "none" sends nothing. */
 export type PhoneChange = PhoneAction | 'none';
+
+/** Failure of a save that needs the member's password when the device holds none; the popup has said so. */
+export const PASSWORD_NOT_HELD = 'Password not held';
 
 /** Marks a phone added from the app: the CRM's id is not in the reply, a later load brings it. Never sent. */
 export const PHONE_ID_MARKER = 'I got an ID';
@@ -182,7 +186,8 @@ export class ProfileSvc {
   checkPhoneAction(): PhoneChange {
     const phone = this.profile.copy?.phone ?? {};
     const number = phone.number;
-    if (!hasId(phone.id)) return number === '' ? 'none' : 'add';
+    // An entry the CRM sent with a null id is still there: only a missing id (or the empty text) means none.
+    if (phone.id !== null && !hasId(phone.id)) return number === '' ? 'none' : 'add';
     if (number === '') return 'remove';
     return number !== this.profile.current?.phone?.number ? 'update' : 'none';
   }
@@ -197,6 +202,7 @@ export class ProfileSvc {
     const newPhone = deepCopy(copy.phone ?? {});
     const currentPhone = deepCopy(this.profile.current?.phone ?? {});
     if (action === 'none') return success('OK');
+    if (this.passwordNotHeld()) return failure(PASSWORD_NOT_HELD);
     try {
       const token = await this.updatePhoneBasedToken(currentPhone, newPhone, action);
       if (!token.ok) {
@@ -260,6 +266,8 @@ export class ProfileSvc {
    * "Invalid input" means a check failed and has shown its popup.
    */
   async changePassword(input: ChangePwdInput): Promise<Outcome<'OK'>> {
+    // Without a held password the check below could only ever say "current password incorrect".
+    if (this.passwordNotHeld()) return failure(PASSWORD_NOT_HELD);
     input.summary = this.validateChangePasswordInput(input);
     if (input.summary !== '') return failure(INVALID_INPUT);
     const email = this.profile.current?.email?.email ?? '';
@@ -286,6 +294,18 @@ export class ProfileSvc {
       translateSvc: this.translateSvc,
       heldPassword: () => this.sessionData.getAccessData().loginData?.password,
     });
+  }
+
+  /**
+   * True, after asking the member to log in again, when the session holds no password: the device
+   * could not keep it across a restart (no protected storage in this browser).
+   */
+  private passwordNotHeld(): boolean {
+    const password = this.sessionData.getAccessData().loginData?.password;
+    if (typeof password === 'string' && password !== '') return false;
+    this.log.line('no password held on this device: the member is asked to log in again');
+    void this.util.showPopupNoDelay(PASSWORD_NOT_KEPT[this.translateSvc.lang], false);
+    return true;
   }
 
   /** The copy the screens edit; made from the current profile if there is none yet. */

@@ -29,3 +29,17 @@ export function localMidnight(year: unknown, month: unknown, day: unknown): Date
   date.setFullYear(y, m - 1, d);
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
+
+/** A creation date the app can order: a text or a finite number, as the CRM wrote it. */
+export const isCrmDate = (v: unknown): v is string | number => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+/**
+ * Orders two CRM dates as they were received, earlier first: numbers by their value, texts by
+ * their characters, never turning one kind into the other (the CRM chooses the format). Should a
+ * reply mix the kinds, every number counts as earlier than every text: that keeps the order total
+ * and stable, and a CRM that moves from one format to the other puts its newer format last.
+ */
+export function compareCrmDates(a: string | number, b: string | number): number {
+  if (typeof a !== typeof b) return typeof a === 'number' ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}

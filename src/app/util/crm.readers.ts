@@ -1,6 +1,7 @@
 // Readers of CRM replies: each checks the shape the app relies on and gives the typed part, or
 // undefined when the reply does not have it. The callers decide what a missing part means.
 import { isRecord } from './guards';
+import { isCrmDate } from './crm.dates';
 import type {
   CrmAccessToken,
   CrmAccountOwner,
@@ -8,6 +9,7 @@ import type {
   CrmCommunication,
   CrmContact,
   CrmContactUpdateReply,
+  CrmDate,
   CrmParticipant,
   CrmQueueEntry,
 } from './crm.types';
@@ -58,11 +60,11 @@ export const readMessageContent = (data: unknown): string | undefined => {
   return typeof content === 'string' ? content : undefined;
 };
 
-/** A queue entry the inbox can order and show: with its communication and a creation date text. */
+/** A queue entry the inbox can order and show: with its communication and a creation date (text or number). */
 export interface QueueEntryRead {
   entry: CrmQueueEntry;
   communication: CrmCommunication;
-  created: string;
+  created: CrmDate;
 }
 
 /** Every entry of a queue reply, or undefined as soon as one of them cannot be ordered or shown. */
@@ -74,8 +76,8 @@ export function readQueueEntries(data: unknown): QueueEntryRead[] | undefined {
     const entry = recordOf<CrmQueueEntry>(item);
     const communication = recordOf<CrmCommunication>(entry?.communication);
     const created = recordOf<{ created_date?: unknown }>(entry?.log_information)?.created_date;
-    // The creation date orders the inbox and is stored with the item; without a text there is no order.
-    if (entry === undefined || communication === undefined || typeof created !== 'string') return undefined;
+    // The creation date orders the inbox and is stored with the item; without one there is no order.
+    if (entry === undefined || communication === undefined || !isCrmDate(created)) return undefined;
     out.push({ entry, communication, created });
   }
   return out;

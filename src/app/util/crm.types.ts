@@ -98,7 +98,8 @@ export interface CrmAddress {
 }
 
 export interface CrmPhone {
-  id?: CrmId;
+  /** Null on an entry the CRM keeps without an id: the entry is there all the same. */
+  id?: CrmId | null;
   type?: string;
   number?: string;
   [member: string]: unknown;

@@ -85,11 +85,13 @@ describe('reply readers', () => {
     expect(readMessageContent(null)).toBeUndefined();
   });
 
-  it('read queue entries only when every one has a communication and a creation date text', () => {
+  it('read queue entries only when every one has a communication and a creation date, text or number', () => {
     const entry = (over: Record<string, unknown> = {}) => ({ id: 9701, communication: { id: 1 }, log_information: { created_date: '2026-06-01' }, ...over });
     expect(readQueueEntries([entry()])).toEqual([{ entry: entry(), communication: { id: 1 }, created: '2026-06-01' }]);
+    const numeric = entry({ log_information: { created_date: 1780000000000 } });
+    expect(readQueueEntries([numeric])).toEqual([{ entry: numeric, communication: { id: 1 }, created: 1780000000000 }]);
     expect(readQueueEntries([])).toEqual([]);
-    for (const broken of [entry({ communication: null }), entry({ log_information: { created_date: 1780000000000 } }), entry({ log_information: [] }), 'entry']) {
+    for (const broken of [entry({ communication: null }), entry({ log_information: { created_date: null } }), entry({ log_information: [] }), 'entry']) {
       expect(readQueueEntries([entry(), broken])).toBeUndefined();
     }
     expect(readQueueEntries({})).toBeUndefined();

@@ -1,7 +1,18 @@
 // The session records shared by every screen. Members start absent.
 // What comes from the CRM is typed by the reply types themselves, so a change to a reply
 // reaches the session record that holds it.
-import type { CrmAccessToken, CrmAccountsReceivable, CrmAddress, CrmContact, CrmDayMonth, CrmEmail, CrmPhone, CrmWallet } from './crm.types';
+import type {
+  CrmAccessToken,
+  CrmAccountsReceivable,
+  CrmAddress,
+  CrmContact,
+  CrmDate,
+  CrmDayMonth,
+  CrmEmail,
+  CrmId,
+  CrmPhone,
+  CrmWallet,
+} from './crm.types';
 
 /** The typed log-in (or sign-up) form values. */
 export interface LoginData {
@@ -53,13 +64,13 @@ export interface ProfileHolder {
   copy?: ProfileData;
 }
 
-/** One inbox message; its ids are kept as text whatever kind the CRM sent. */
+/** One inbox message; its ids and date are kept as the CRM sent them, text or number. */
 export interface NotificationItem {
   title?: string;
   content: string;
-  date?: string;
-  id?: string;
-  comid?: string;
+  date?: CrmDate;
+  id?: CrmId;
+  comid?: CrmId;
   read: boolean;
   next?: boolean;
   previous?: boolean;

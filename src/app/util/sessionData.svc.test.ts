@@ -98,6 +98,17 @@ describe('notification list', () => {
     const restarted = new SessionDataSvc(new StorageSvc(kv), new MemoryCredentialStore());
     expect(restarted.getNotificationList().notifications).toEqual([{ id: 'Q1', title: 'Hello', content: '', read: false }]);
   });
+
+  it('loads a stored inbox with ids and dates as the CRM gave them, numbers or texts, and drops items of another kind', () => {
+    const stored = [
+      { id: 770112, comid: 771112, date: 1766308382004, content: '', read: false },
+      { id: '9711', comid: '9611', date: '2026-12-20T09:00:00.000Z', content: '<p>x</p>', read: true },
+      { id: { n: 1 }, content: '', read: false },
+      { id: 'Q3', date: null, content: '', read: false },
+    ];
+    const { session } = build({ [KEYS.notifications]: JSON.stringify(stored) });
+    expect(session.getNotificationList().notifications).toEqual(stored.slice(0, 2));
+  });
 });
 
 describe('clear', () => {

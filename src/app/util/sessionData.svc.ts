@@ -25,16 +25,18 @@ export const KEYS = {
 
 const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 const optionalFlag = (v: unknown) => v === undefined || typeof v === 'boolean';
+/** Ids and dates are stored as the CRM gave them: a text or a number. */
+const optionalTextOrNumber = (v: unknown) => v === undefined || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 
-/** A stored inbox item the screens can show: a text body (empty until loaded), a read flag, text ids. */
+/** A stored inbox item the screens can show: a text body (empty until loaded), a read flag, ids and date as received. */
 const isNotificationItem = (v: unknown): v is NotificationItem =>
   isRecord(v) &&
   typeof v.content === 'string' &&
   typeof v.read === 'boolean' &&
   optionalText(v.title) &&
-  optionalText(v.date) &&
-  optionalText(v.id) &&
-  optionalText(v.comid) &&
+  optionalTextOrNumber(v.date) &&
+  optionalTextOrNumber(v.id) &&
+  optionalTextOrNumber(v.comid) &&
   optionalFlag(v.next) &&
   optionalFlag(v.previous);
 
@@ -56,6 +58,8 @@ export class SessionDataSvc {
   private readonly notificationList: NotificationListHolder = reactive({});
   private readonly currentFAQ: CurrentFAQ = reactive({});
   private stopListWatch: WatchStopHandle | undefined;
+  /** Counts the wipes: a CRM reply to a request sent in an earlier generation belongs to a session that has ended. */
+  private generation = 0;
 
   constructor(
     private readonly storage: StorageSvc,
@@ -154,8 +158,18 @@ export class SessionDataSvc {
     return this.getCurrentLang() === 'en' ? 'gr' : 'en';
   }
 
+  /**
+   * The session generation, moved on by every `clear`. A service notes it when it sends a request and
+   * writes the reply only while it is unchanged, so a reply that arrives after sign-out (or after the
+   * next login has begun) leaves nothing of the member who left.
+   */
+  sessionGeneration(): number {
+    return this.generation;
+  }
+
   /** Wipes the session and every stored key but the language choice. */
   clear(): void {
+    this.generation++;
     const language = this.storage.localGet(KEYS.language);
     this.stopListWatch?.();
     this.storage.clearAll();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../platform/fakes';
 import type { CrmTransaction, CrmWallet } from '../util/crm.types';
 import { createMemoryLog } from '../util/log';
@@ -200,6 +200,22 @@ describe('reloadTransactions', () => {
     expect(svc.getWallet().transactions?.map((t) => t.id)).toEqual(['new', 'mid', 'old']);
   });
 
+  it.each([
+    // As text, 9 would come after 10 and 100: numbers are compared as numbers.
+    ['numbers', [9, 100, 10], ['100', '10', '9']],
+    ['texts', ['2026-01-09', '2026-01-10', '2025-12-31'], ['2026-01-10', '2026-01-09', '2025-12-31']],
+    // One rule for a mix: every number counts as earlier than every text.
+    ['a mix', [5, '2026-01-01', 7, '2025-01-01'], ['2026-01-01', '2025-01-01', '7', '5']],
+  ])('orders %s dates as received, newest first', async (_kind, dates, order) => {
+    const { svc, crm } = withWallet();
+    crm.transactionReply = ok(
+      dates.map((d) => ({ ...tx({ id: String(d) }), log_information: { created_date: d, created_by_unit: null } })),
+    );
+    await svc.reloadTransactions();
+    expect(svc.getWallet().transactions?.map((t) => t.id)).toEqual(order);
+    expect(svc.getWallet().transactions?.map((t) => t.dateTime)).toEqual(order.map((id) => dates.find((d) => String(d) === id)));
+  });
+
   it('builds each entry with a sign from the type and a positive amount', async () => {
     const { svc, crm } = withWallet();
     crm.transactionReply = ok([
@@ -266,6 +282,31 @@ describe('reloadTransactions', () => {
     const restarted = new SessionDataSvc(new StorageSvc(kv), new MemoryCredentialStore());
     expect(restarted.getWallet().wallet?.id).toBe('W1');
     expect(restarted.getWallet().transactions).toBeUndefined();
+  });
+});
+
+describe('a reply held until after sign-out', () => {
+  it('writes nothing into the holder or storage, for the wallet and for the transactions', async () => {
+    const { svc, crm, kv, session } = build();
+    const held: Array<() => void> = [];
+    const hold = <T>(value: T) => new Promise<T>((resolve) => held.push(() => resolve(value)));
+    crm.walletList = (id) => (crm.walletAsks.push(id), hold(ok([{ id: 'W1', life_cycle_state: 'EFFECTIVE', balance: 5 }])));
+    const wallet = svc.reloadWallet();
+    session.clear();
+    held.shift()!();
+    expect(await wallet).toEqual(failure('Error'));
+    expect([svc.getWallet().wallet, svc.getWallet().detail, kv.get(KEYS.walletData)]).toEqual([undefined, undefined, null]);
+
+    session.setAccessData({ loginData: { email: 'maria@example.gr' }, accountRecv: { id: 'AR7' } });
+    crm.walletList = async () => ok([{ id: 'W1', life_cycle_state: 'EFFECTIVE', balance: 5 }]);
+    crm.getLatestWalletTransaction = () =>
+      hold(ok([{ id: 'T1', amount: 1, life_cycle_state: 'EFFECTIVE', type: { classification: 'AWARD' }, log_information: { created_date: 'x' } }]));
+    const transactions = svc.reloadTransactions();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    session.clear();
+    held.shift()!();
+    expect(await transactions).toEqual(failure('err'));
+    expect(svc.getWallet().transactions).toBeUndefined();
   });
 });
 

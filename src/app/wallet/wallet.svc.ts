@@ -17,6 +17,7 @@ import { failure, success, type Outcome } from '../util/outcome';
 import type { SessionDataSvc } from '../util/sessionData.svc';
 import type { WalletDataHolder } from '../util/session.types';
 import { crmNumber } from '../shared/crmValues';
+import { compareCrmDates, isCrmDate } from '../util/crm.dates';
 
 /** One spendable allotment of the wallet, with the conditions under which it can be spent. */
 export interface AllotmentEntry {
@@ -61,7 +62,7 @@ export type WalletCrm = Pick<CrmService, 'walletList' | 'getLatestWalletTransact
 
 export interface WalletSvcDeps {
   crm: WalletCrm;
-  session: Pick<SessionDataSvc, 'getAccessData' | 'getWallet' | 'storeWalletData'>;
+  session: Pick<SessionDataSvc, 'getAccessData' | 'getWallet' | 'storeWalletData' | 'sessionGeneration'>;
   log: Log;
 }
 
@@ -105,14 +106,14 @@ function isVoided(value: unknown): boolean {
   return true;
 }
 
-/** Newest first, comparing the dates as the CRM wrote them; transactions without a date go last. */
+/** Newest first, comparing the dates as the CRM wrote them (see compareCrmDates); transactions without a date go last. */
 function byNewest(a: CrmTransaction, b: CrmTransaction): number {
   const da = a?.log_information?.created_date;
   const db = b?.log_information?.created_date;
-  const ha = typeof da === 'string';
-  const hb = typeof db === 'string';
+  const ha = isCrmDate(da);
+  const hb = isCrmDate(db);
   if (!ha || !hb) return ha === hb ? 0 : ha ? -1 : 1;
-  return da < db ? 1 : da > db ? -1 : 0;
+  return compareCrmDates(db, da);
 }
 
 /** The member's wallet, its allotments and latest transactions, kept in the live session holder. */
@@ -144,7 +145,9 @@ export class WalletSvc {
         this.log.line('wallet: no accounts-receivable record in the session');
         return failure(WALLET_FAILURE);
       }
+      const generation = this.session.sessionGeneration();
       const reply = await this.crm.walletList(accountId);
+      if (this.sessionEnded(generation)) return failure(WALLET_FAILURE);
       if (!reply.ok) {
         this.log.line(`wallet: list failed: ${reply.failure}`);
         return failure(WALLET_FAILURE);
@@ -177,7 +180,9 @@ export class WalletSvc {
     const walletLoad = await this.reloadWallet();
     if (!walletLoad.ok) return failure(TRANSACTIONS_FAILURE);
     try {
+      const generation = this.session.sessionGeneration();
       const reply = await this.crm.getLatestWalletTransaction(this.holder.wallet?.id);
+      if (this.sessionEnded(generation)) return failure(TRANSACTIONS_FAILURE);
       if (!reply.ok) {
         this.log.line(`wallet: transactions failed: ${reply.failure}`);
         return failure(TRANSACTIONS_FAILURE);
@@ -202,6 +207,13 @@ export class WalletSvc {
       this.log.line('wallet: the transaction reply could not be processed', fault);
       return failure(TRANSACTIONS_FAILURE);
     }
+  }
+
+  /** True, with a log line, when the session was wiped while the request was out: its reply writes nothing. */
+  private sessionEnded(generation: number): boolean {
+    if (this.session.sessionGeneration() === generation) return false;
+    this.log.line('wallet: the reply came after sign-out and is dropped');
+    return true;
   }
 
   setDetailDisplayed(displayed: boolean): boolean {
