@@ -173,3 +173,27 @@ describe('the service account', () => {
     }
   });
 });
+
+describe('ids the CRM sends as numbers', () => {
+  it('are accepted back as numbers, forwarded unchanged, and a text copy of one is not the same id', async () => {
+    await pair.sim.admin.setSwitches([{ kind: 'numericIds' }]);
+    const app = await pair.viaGateway();
+    expect(code(await app.login(DEMO.email, DEMO.password))).toBe('OK');
+    const queue = await app.queue(DEMO.contactId);
+    expect(code(queue)).toBe('OK');
+    const entry = (queue.json?.data as Array<{ id: unknown; communication: { id: unknown } }>)[0];
+    expect(typeof entry?.id).toBe('number');
+    expect(typeof entry?.communication.id).toBe('number');
+
+    expect(code(await app.message(entry!.communication.id as number))).toBe('OK');
+    // The text form names no id this session learned: refused here, never forwarded.
+    await pair.sim.admin.clearJournal();
+    expect(code(await app.markRead(String(entry!.id)))).toBe(NOT_FOUND);
+    expect(await pair.sim.admin.journal('communications/queue/process')).toEqual([]);
+
+    expect(code(await app.markRead(entry!.id as number))).toBe('OK');
+    const [processed] = await pair.sim.admin.journal('communications/queue/process');
+    expect(processed?.body).toMatchObject({ communication_queue_identifier: { id: entry!.id } });
+    expect(processed?.violations).toEqual([]);
+  });
+});

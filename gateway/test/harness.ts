@@ -89,11 +89,11 @@ export class Caller {
     );
   }
 
-  message(communicationId: string): Promise<Reply> {
+  message(communicationId: string | number): Promise<Reply> {
     return this.get('communications/show', `&communication_identifier=id=${communicationId}&direction=OUTGOING&fields_set=${MESSAGE_FIELDS}`);
   }
 
-  markRead(queueEntryId: string): Promise<Reply> {
+  markRead(queueEntryId: string | number): Promise<Reply> {
     return this.post('communications/queue/process', { token: '', communication_queue_identifier: { id: queueEntryId } });
   }
 
