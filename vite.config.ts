@@ -1,24 +1,27 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { missingSettings } from './src/app/settings.ts';
+import { crmModeOf, settingsProblems } from './src/app/settings.ts';
 import { ionicComponentsOneByOne } from './scripts/ionicComponents.ts';
+import { contentSecurityPolicyMeta } from './scripts/cspMeta.ts';
 
 const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
-/** Stops a build or dev server that lacks a required setting, naming it. */
+/**
+ * Stops a build or dev server whose settings cannot work (a required one missing, an unknown mode),
+ * naming the setting. A gateway build is given an empty service password whatever the environment or a
+ * .env file holds, so none can end up in the bundle.
+ */
 function requireSettings(mode: string): Plugin {
   return {
     name: 'ovenlight-require-settings',
     config() {
       const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-      const missing = missingSettings(env);
-      if (missing.length > 0) {
-        throw new Error(
-          `Missing required setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}. ` +
-            'Set it in the environment or in a .env file (see .env.example).',
-        );
+      const problems = settingsProblems(env);
+      if (problems.length > 0) {
+        throw new Error(`${problems.join(' ')} Set it in the environment or in a .env file (see .env.example).`);
       }
+      if (crmModeOf(env) === 'gateway') return { define: { 'import.meta.env.VITE_CRM_PASSWORD': JSON.stringify('') } };
     },
   };
 }
@@ -29,6 +32,7 @@ export default defineConfig(({ mode }) => ({
     // The options API stays: Ionic's page wrapper registers itself from a mounted() option.
     vue(),
     ionicComponentsOneByOne(),
+    contentSecurityPolicyMeta(),
     VitePWA({
       // A new version waits until the member accepts it (src/app/components/UpdatePrompt.vue),
       // which registers the worker itself.

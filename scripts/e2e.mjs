@@ -38,10 +38,8 @@ const build = (outDir, env) =>
 
 const gatewayEnv = { ...simAppEnv(simPort), VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: '/crmapi/rest/v2/' };
 delete gatewayEnv.VITE_CRM_PASSWORD;
-// The environment may hold a service password of its own; a gateway build must not see one. The app still
-// asks for the setting in every mode: this stand-in is no credential (the gateway answers the token request
-// itself). Remove it once the gateway mode needs none.
-const withoutInherited = { VITE_CRM_PASSWORD: 'not-used-in-gateway-mode' };
+// The environment may hold a service password of its own; a gateway build must not see one.
+const withoutInherited = { VITE_CRM_PASSWORD: '' };
 
 // The two builds are independent: side by side they take little more than one.
 const built = await Promise.all([

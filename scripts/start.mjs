@@ -15,9 +15,6 @@ const children = [];
 // A gateway build: the app speaks to its own origin and carries no CRM credential.
 const buildEnv = { ...simAppEnv(simPort), VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: '/crmapi/rest/v2/' };
 delete buildEnv.VITE_CRM_PASSWORD;
-// The app still requires a service password setting in every mode; this stand-in value is no credential
-// (the gateway answers the token request itself). Remove this line once the gateway mode needs none.
-buildEnv.VITE_CRM_PASSWORD = 'not-used-in-gateway-mode';
 
 console.log('Building the web app (gateway mode)…');
 const build = spawnSync(

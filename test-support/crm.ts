@@ -5,10 +5,11 @@ import type { RunningCrmSim } from '../crm-sim/testing';
 import type { JournalEntry } from '../crm-sim/types';
 import { FetchHttpClient } from '../src/platform/http';
 import { CrmService } from '../src/app/util/crm.svc';
-import { CrmTransport } from '../src/app/util/crm.transport';
+import { CrmTransport, type NewTokenHook } from '../src/app/util/crm.transport';
 import { createMemoryLog } from '../src/app/util/log';
 import type { Outcome } from '../src/app/util/outcome';
 import { DEMO as SEEDED_DEMO, DEMO_PHONE_BARCODE, SERVICE } from './credentials';
+import type { Settings } from '../src/app/settings';
 import { testSettings } from './settings';
 
 export const SERVICE_PASSWORD = SERVICE.password;
@@ -21,17 +22,20 @@ export interface ClientOptions {
   dataTimeoutMs?: number;
   base?: string;
   password?: string;
+  mode?: Settings['crmMode'];
+  onNewToken?: NewTokenHook;
 }
 
 /** The CRM operations over a transport of their own, against the stand-in at `sim`. */
 export function crmClient(sim: RunningCrmSim, options: ClientOptions = {}) {
   const settings = testSettings({
+    crmMode: options.mode ?? 'direct',
     crmBaseUrl: options.base ?? sim.crmBase,
     crmPassword: options.password ?? SERVICE_PASSWORD,
     crmDataTimeoutMs: options.dataTimeoutMs ?? 5000,
   });
   const log = createMemoryLog();
-  const transport = new CrmTransport({ settings, http: new FetchHttpClient(), log, now: options.now });
+  const transport = new CrmTransport({ settings, http: new FetchHttpClient(), log, now: options.now, onNewToken: options.onNewToken });
   const crm = new CrmService({ transport, newGUID: () => GUID, now: options.now });
   return { crm, transport, log };
 }

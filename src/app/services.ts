@@ -20,6 +20,7 @@ import { TranslateSvc } from './util/translate.svc';
 import { UtilSvc } from './util/util.svc';
 import { CrmService } from './util/crm.svc';
 import { CrmTransport } from './util/crm.transport';
+import type { Outcome } from './util/outcome';
 import { WalletSvc } from './wallet/wallet.svc';
 import { NotificationSvc } from './notification/notification.svc';
 import { ProfileSvc } from './profile/profile.svc';
@@ -55,10 +56,15 @@ export function createServices(ports: AppPorts, settings: Settings) {
   const screenCache = new ScreenCache();
   const translateSvc = new TranslateSvc(sessionDataSvc, storageSvc, ports.applyLanguageTag);
   const utilSvc = new UtilSvc(translateSvc, ports.overlays, ports.log);
-  const crmService = new CrmService({
-    transport: new CrmTransport({ settings, http: ports.http, log: ports.log }),
-    newGUID: () => utilSvc.newGUID(),
+  const newGUID = () => utilSvc.newGUID();
+  const transport: CrmTransport = new CrmTransport({
+    settings,
+    http: ports.http,
+    log: ports.log,
+    // Gateway mode: each new session is bound to the logged-in member before any request uses it.
+    onNewToken: (withToken): Promise<Outcome<'OK'>> => loginSvc.renewSession(new CrmService({ transport: withToken, newGUID })),
   });
+  const crmService = new CrmService({ transport, newGUID });
   const walletSvc = new WalletSvc({ crm: crmService, session: sessionDataSvc, log: ports.log });
   const notificationSvc = new NotificationSvc({
     crm: crmService,
@@ -78,6 +84,7 @@ export function createServices(ports: AppPorts, settings: Settings) {
     navigator: ports.navigator,
     notifier: ports.notifier,
     log: ports.log,
+    crmSession: transport,
     afterLogin: () => notificationSvc.reloadNotificationList(),
   });
   markShared(ports);

@@ -1,5 +1,6 @@
 import type { Log, Navigator, Notifier } from '../../platform/ports';
 import { CRM_FAILURE, type CrmService } from '../util/crm.svc';
+import type { CrmTransport } from '../util/crm.transport';
 import type { CrmEnvelope, CrmParticipant } from '../util/crm.types';
 import { readAccessToken, readAccessTokens, readAccount, readAccountOwner, readParticipant, readResetPassCode } from '../util/crm.readers';
 import { text } from '../util/guards';
@@ -46,11 +47,13 @@ const WRONG_CREDENTIALS: readonly string[] = [CRM_FAILURE.notFound, CRM_FAILURE.
 
 export interface LoginSvcDeps {
   crm: Pick<CrmService, 'rewardsParticipantsShow' | 'rewardsParticipantsCreate' | 'accessTokenResetPass' | 'communicationCreate'>;
-  sessionData: Pick<SessionDataSvc, 'clear' | 'getAccessData' | 'setAccessData' | 'setIsLoggedIn'>;
+  sessionData: Pick<SessionDataSvc, 'clear' | 'getAccessData' | 'setAccessData' | 'setIsLoggedIn' | 'isLoggedIn'>;
   profile: Pick<ProfileSvc, 'reloadProfile'>;
   texts: Pick<TranslateSvc, 'fieldsNow'>;
-  util: Pick<UtilSvc, 'validateElement' | 'showException'>;
-  navigator: Pick<Navigator, 'markNextAsRoot'>;
+  util: Pick<UtilSvc, 'validateElement' | 'showException' | 'showPopupNoDelay'>;
+  navigator: Pick<Navigator, 'markNextAsRoot' | 'open'>;
+  /** The transport's hold on the member's session (gateway mode), dropped at sign-out. */
+  crmSession?: Pick<CrmTransport, 'endMemberSession'>;
   notifier: Pick<Notifier, 'removeAll' | 'clearBadge'>;
   log: Log;
   /** Started right after a login succeeds (the first notification reload); neither awaited nor reported. */
@@ -174,9 +177,49 @@ export class LoginSvc {
     const { notifier, log } = this.deps;
     this.deps.navigator.markNextAsRoot();
     this.deps.sessionData.clear();
+    this.deps.crmSession?.endMemberSession();
     notifier.removeAll().catch((e: unknown) => log.line('removing local notifications failed', e));
     notifier.clearBadge().catch((e: unknown) => log.line('clearing the badge failed', e));
     log.line('signed out');
+  }
+
+  // ------------------------------------------------------------------ session renewal (gateway mode)
+
+  /**
+   * The transport's new-token hook: a new gateway session knows no member, so while one is logged in
+   * the log-in's participant read is repeated on it, silently (no `clear`, no screen change, no poll,
+   * nothing stored). `crm` sends with the new token. When the stored e-mail and password no longer
+   * match, the member is signed out to the login screen with the log-in's message; any other failure
+   * fails only the waiting request and leaves the session as it is.
+   */
+  async renewSession(crm: Pick<CrmService, 'rewardsParticipantsShow'>): Promise<Outcome<'OK'>> {
+    const { sessionData, log } = this.deps;
+    if (!sessionData.isLoggedIn()) return success('OK');
+    const loginData = sessionData.getAccessData().loginData;
+    const email = text(loginData?.email);
+    const password = text(loginData?.password);
+    if (email === '' || password === '') {
+      // Nothing to repeat the log-in with (protected storage lost the password): only a new log-in helps.
+      log.line('session renewal: no stored log-in, signing out');
+      this.signOutToLogin();
+      return failure(CRM_FAILURE.invalidToken);
+    }
+    const reply = await crm.rewardsParticipantsShow(email, password);
+    if (reply.ok) {
+      log.line('session renewal: OK');
+      return success('OK');
+    }
+    log.line(`session renewal refused: ${reply.failure}`);
+    if (WRONG_CREDENTIALS.includes(reply.failure)) this.signOutToLogin();
+    return failure(reply.failure);
+  }
+
+  /** Sign-out as the side menu does it, then the login screen with the wrong-credentials message. */
+  private signOutToLogin(): void {
+    this.signOut();
+    this.deps.navigator.open('login', { root: true });
+    // Already in the current language, as the login screen shows it.
+    void this.deps.util.showPopupNoDelay(this.field('InvalidUserOrPass'), false);
   }
 
   // ------------------------------------------------------------------ sign-up

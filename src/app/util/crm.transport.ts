@@ -34,11 +34,24 @@ const HOUR_MS = 60 * 60 * 1000;
 /** A held token is reused while its last use lies fewer than this many (rounded) hours back. */
 const TOKEN_REUSE_HOURS = 30;
 
+/** The two requests of the transport, both sent with one given token: one attempt each, no retry. */
+export type CrmRequests = Pick<CrmTransport, 'post' | 'get'>;
+
+/**
+ * Gateway mode: a new token is a new, anonymous gateway session. The hook runs once for each new token,
+ * before any waiting request uses it, and may bind the session with requests sent through `withToken`
+ * (they carry the new token and wait for nothing). A failure fails the waiting requests with its value and
+ * drops the new token, so the next call starts over.
+ */
+export type NewTokenHook = (withToken: CrmRequests) => Promise<Outcome<unknown>>;
+
 export interface CrmTransportDeps {
   settings: Settings;
   http: HttpClient;
   log: Log;
   now?: () => Date;
+  /** Gateway mode only; direct mode never calls it. */
+  onNewToken?: NewTokenHook;
 }
 
 /** A reply as the transport sees it before judging its CRM status. */
@@ -70,6 +83,10 @@ const statusText = (status: CrmStatus): string => `${text(status.description)} $
  * The app's one way to the CRM: holds the service token (in memory only), judges every reply
  * and retries once after the CRM rejects the token. Nothing here rejects; each request completes
  * with the reply envelope or a failure text.
+ *
+ * In gateway mode the token is a gateway session, which must be bound to the member before use: concurrent
+ * callers then share one token request and one run of the new-token hook, where direct mode lets each
+ * caller ask for its own token.
  */
 export class CrmTransport {
   private readonly settings: Settings;
@@ -77,14 +94,25 @@ export class CrmTransport {
   private readonly log: Log;
   private readonly now: () => Date;
 
+  private readonly onNewToken: NewTokenHook | undefined;
+
   private token: string | undefined;
   private lastUsedDateTime: Date | undefined;
+  /** Gateway mode: the new session being set up, which every caller waits for. */
+  private settingUp: Promise<Outcome<string>> | undefined;
+  /** Gateway mode: the token last called invalid, so a retry after another caller's renewal takes the new one. */
+  private refusedToken: string | undefined;
 
   constructor(deps: CrmTransportDeps) {
     this.settings = deps.settings;
     this.http = deps.http;
     this.log = deps.log;
     this.now = deps.now ?? (() => new Date());
+    this.onNewToken = deps.onNewToken;
+  }
+
+  private get gatewayMode(): boolean {
+    return this.settings.crmMode === 'gateway';
   }
 
   private get baseUrl(): string {
@@ -110,6 +138,14 @@ export class CrmTransport {
     this.lastUsedDateTime = undefined;
   }
 
+  /**
+   * At sign-out. A gateway session is bound to the member who signed out, so it is dropped; the
+   * direct-mode service token belongs to no member and stays.
+   */
+  endMemberSession(): void {
+    if (this.gatewayMode) this.resetToken();
+  }
+
   private isReusable(): boolean {
     if (this.token === undefined || this.lastUsedDateTime === undefined) return false;
     // Counted in whole hours, halves rounded up; a clock that went back gives a negative count and reuses.
@@ -119,46 +155,101 @@ export class CrmTransport {
 
   /** The token text to send, asked for anew when none is usable. */
   private async obtainToken(reload: boolean): Promise<Outcome<string>> {
+    if (this.gatewayMode) return this.obtainSession(reload);
     try {
       if (!reload && this.isReusable() && this.token !== undefined) return success(this.token);
-      const result = await this.sendWithin(
-        {
-          method: 'POST',
-          url: this.baseUrl + TOKEN_PATH,
-          headers: { 'Content-Type': 'application/json; charset=utf-8' },
-          body: JSON.stringify({
-            username: this.settings.crmUsername,
-            password: this.settings.crmPassword,
-            organisation: this.settings.crmOrganisation,
-          }),
-        },
-        TOKEN_TIMEOUT_MS,
-      );
-      const reply = readReply(result);
-      if (reply.kind === 'noReply') {
-        this.resetToken();
-        this.log.line(`CRM POST ${TOKEN_PATH}: ${reply.why}`);
-        return failure(CRM_FAILURE.connectionError);
-      }
-      if (reply.kind === 'unreadable') {
-        this.log.line(`CRM POST ${TOKEN_PATH}: unreadable reply (HTTP ${reply.httpStatus}, ${reply.length} characters)`);
-        return failure(CRM_FAILURE.connectionProblems);
-      }
-      const { status, data } = reply.envelope;
-      // The token reply is logged by its status only: its data is the secret itself.
-      this.log.line(`CRM POST ${TOKEN_PATH}: ${text(status.code)}`, { status: redact(status) });
-      if (status.code !== CRM_CODE.ok) {
-        this.resetToken();
-        return failure(statusText(status));
-      }
-      const issued = readServiceToken(data);
-      if (issued === undefined) return failure(CRM_FAILURE.connectionProblems);
-      this.token = issued;
-      this.lastUsedDateTime = this.now();
-      return success(issued);
+      const issued = await this.requestToken();
+      if (issued.ok) this.hold(issued.value);
+      return issued;
     } catch (e) {
       return this.fault(TOKEN_PATH, e);
     }
+  }
+
+  /** Gateway mode: the held session, or one new session for every caller waiting at the time. */
+  private obtainSession(reload: boolean): Promise<Outcome<string>> {
+    if (this.settingUp) return this.settingUp;
+    const held = this.token;
+    // A retry whose token was renewed meanwhile by another caller takes that new session.
+    const renewedSince = reload && held !== undefined && held !== this.refusedToken;
+    if (held !== undefined && ((!reload && this.isReusable()) || renewedSince)) return Promise.resolve(success(held));
+    const settingUp = this.setUpSession().finally(() => {
+      if (this.settingUp === settingUp) this.settingUp = undefined;
+    });
+    this.settingUp = settingUp;
+    return settingUp;
+  }
+
+  /** A new token, bound by the hook before anyone else may use it. */
+  private async setUpSession(): Promise<Outcome<string>> {
+    try {
+      const issued = await this.requestToken();
+      if (!issued.ok) return issued;
+      if (this.onNewToken) {
+        const bound = await this.onNewToken(this.withToken(issued.value));
+        if (!bound.ok) {
+          // The unbound session is not kept (nor an older one the binding's replies freshened): the next
+          // call takes a new one and tries again.
+          this.resetToken();
+          return bound;
+        }
+      }
+      this.hold(issued.value);
+      return issued;
+    } catch (e) {
+      return this.fault(TOKEN_PATH, e);
+    }
+  }
+
+  /** Requests sent with this one token: one attempt each, judged as usual. */
+  private withToken(token: string): CrmRequests {
+    return {
+      post: (path, body) => this.attemptPost(this.baseUrl + path, body, success(token)),
+      get: (path, params) => this.attemptGet(path, params, success(token)),
+    };
+  }
+
+  private hold(token: string): void {
+    this.token = token;
+    this.lastUsedDateTime = this.now();
+  }
+
+  /** One token request; a failure drops the held token as its reply demands. */
+  private async requestToken(): Promise<Outcome<string>> {
+    const result = await this.sendWithin(
+      {
+        method: 'POST',
+        url: this.baseUrl + TOKEN_PATH,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({
+          username: this.settings.crmUsername,
+          // The gateway answers the token request itself; a gateway build holds no password to send.
+          password: this.gatewayMode ? '' : this.settings.crmPassword,
+          organisation: this.settings.crmOrganisation,
+        }),
+      },
+      TOKEN_TIMEOUT_MS,
+    );
+    const reply = readReply(result);
+    if (reply.kind === 'noReply') {
+      this.resetToken();
+      this.log.line(`CRM POST ${TOKEN_PATH}: ${reply.why}`);
+      return failure(CRM_FAILURE.connectionError);
+    }
+    if (reply.kind === 'unreadable') {
+      this.log.line(`CRM POST ${TOKEN_PATH}: unreadable reply (HTTP ${reply.httpStatus}, ${reply.length} characters)`);
+      return failure(CRM_FAILURE.connectionProblems);
+    }
+    const { status, data } = reply.envelope;
+    // The token reply is logged by its status only: its data is the secret itself.
+    this.log.line(`CRM POST ${TOKEN_PATH}: ${text(status.code)}`, { status: redact(status) });
+    if (status.code !== CRM_CODE.ok) {
+      this.resetToken();
+      return failure(statusText(status));
+    }
+    const issued = readServiceToken(data);
+    if (issued === undefined) return failure(CRM_FAILURE.connectionProblems);
+    return success(issued);
   }
 
   /** A data reply keeps the held token fresh. */
@@ -207,9 +298,12 @@ export class CrmTransport {
 
   /** One POST attempt to the full address `url`; the body's "token" member gets the service token. */
   async invokeHttpPost<D = unknown>(url: string, body: CrmPostBody, reload: boolean): Promise<Outcome<CrmEnvelope<D>>> {
+    return this.attemptPost<D>(url, body, await this.obtainToken(reload));
+  }
+
+  private async attemptPost<D>(url: string, body: CrmPostBody, token: Outcome<string>): Promise<Outcome<CrmEnvelope<D>>> {
     const path = this.logPath(url);
     try {
-      const token = await this.obtainToken(reload);
       if (!token.ok) return token;
       // "token" stays the first member; the caller's body is left as it was.
       const sent = Object.assign({ token: token.value }, body, { token: token.value });
@@ -219,11 +313,16 @@ export class CrmTransport {
       );
       const reply = readReply(result);
       const outcome = this.judgePost<D>(reply);
+      this.noteRefused(outcome, token.value);
       this.logReply('POST', path, reply, outcome.ok ? 'OK' : outcome.failure);
       return outcome;
     } catch (e) {
       return this.fault(path, e);
     }
+  }
+
+  private noteRefused(outcome: Outcome<unknown>, token: string): void {
+    if (!outcome.ok && outcome.failure === CRM_FAILURE.invalidToken) this.refusedToken = token;
   }
 
   private judgePost<D>(reply: Reply): Outcome<CrmEnvelope<D>> {
@@ -250,9 +349,12 @@ export class CrmTransport {
 
   /** One GET attempt: base address, path, "?token=", the token and the parameter text, joined unencoded. */
   async invokeHttpGet<D = unknown>(path: string, params: string, reload: boolean): Promise<Outcome<CrmEnvelope<D>>> {
+    return this.attemptGet<D>(path, params, await this.obtainToken(reload));
+  }
+
+  private async attemptGet<D>(path: string, params: string, token: Outcome<string>): Promise<Outcome<CrmEnvelope<D>>> {
     const logged = path + params;
     try {
-      const token = await this.obtainToken(reload);
       if (!token.ok) return token;
       const url = `${this.baseUrl}${path}?token=${token.value}${params}`;
       const result = await this.sendWithin(
@@ -261,6 +363,7 @@ export class CrmTransport {
       );
       const reply = readReply(result);
       const outcome = this.judgeGet<D>(reply);
+      this.noteRefused(outcome, token.value);
       this.logReply('GET', logged, reply, outcome.ok ? 'OK' : outcome.failure);
       return outcome;
     } catch (e) {
