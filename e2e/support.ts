@@ -216,3 +216,35 @@ export function popup(page: Page, text: string, options: { inTitle?: boolean } =
     },
   };
 }
+
+/** Pulls the shown list down; the refresh starts as soon as the pull does. */
+export async function pullDown(page: Page): Promise<void> {
+  const content = shownScreen(page).locator('ion-content');
+  await expect(content).toBeVisible();
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no list on screen');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x, box.y + 20 + step * 12);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+/**
+ * Pulls until the refresh has sent its request: the refresher takes no new pull while it is still
+ * closing after the last one.
+ */
+export async function pullUntilSent(page: Page, path: string): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const sent = page.waitForRequest((r) => r.url().includes(path), { timeout: 2000 }).then(
+      () => true,
+      () => false,
+    );
+    await pullDown(page);
+    if (await sent) return;
+  }
+  throw new Error(`no pull-down sent ${path}`);
+}
