@@ -107,6 +107,8 @@ test('after a cold start, a stored unread message opens and the stored address c
   await expect
     .poll(async () => ((await admin('store')) as { queue: Array<{ id: string; life_cycle_state: string }> }).queue.find((e) => e.id === queued.id)?.life_cycle_state)
     .not.toBe('PENDING');
+  await shownScreen(cold).locator('ion-back-button').click();
+  await expectScreen(cold, '/app/notifications');
 
   await openMenuEntry(cold, 'menu-app.profile');
   await expectScreen(cold, '/app/profile');
