@@ -4,6 +4,7 @@
 //   APP_PORT      the gateway: the app and the CRM contract under /crmapi/rest/v2/ (default 5173)
 //   CRM_SIM_PORT  the CRM stand-in, its till page and admin API (default 8787)
 import { spawn, spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { simAppEnv, SIM_SERVICE_PASSWORD } from './env.mjs';
 
@@ -44,7 +45,8 @@ run(process.execPath, ['--import', 'tsx', 'gateway/main.ts'], {
   GATEWAY_CRM_USERNAME: 'rewardsapp',
   GATEWAY_CRM_PASSWORD: SIM_SERVICE_PASSWORD,
   GATEWAY_CRM_ORGANISATION: 'TIVENO',
-  GATEWAY_WEB_ROOT: outDir,
+  // The gateway's static file server takes an absolute folder only.
+  GATEWAY_WEB_ROOT: resolve(outDir),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

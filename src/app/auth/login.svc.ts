@@ -202,7 +202,8 @@ export class LoginSvc {
       // Nothing to repeat the log-in with (protected storage lost the password): only a new log-in helps.
       log.line('session renewal: no stored log-in, signing out');
       this.signOutToLogin();
-      return failure(CRM_FAILURE.invalidToken);
+      // As a read of an unknown log-in would fail; not "Invalid Token", which would retry the waiting request.
+      return failure(CRM_FAILURE.notFound);
     }
     const reply = await crm.rewardsParticipantsShow(email, password);
     if (reply.ok) {

@@ -79,7 +79,7 @@ class ScriptedGateway {
   }
 }
 
-function app(mode: CrmMode, { loggedIn = true } = {}) {
+function app(mode: CrmMode, { loggedIn = true, password = MEMBER.password as string | null } = {}) {
   const gateway = new ScriptedGateway();
   const keyValue = new MemoryKeyValueStore({
     [KEYS.language]: 'en',
@@ -94,7 +94,7 @@ function app(mode: CrmMode, { loggedIn = true } = {}) {
   const overlays = new FakeOverlays();
   const env = { VITE_CRM_MODE: mode, VITE_CRM_BASE_URL: BASE, VITE_CRM_PASSWORD: 'service-secret' };
   const services = createServices(
-    fakePorts({ http: gateway.http, keyValue, credentials: new MemoryCredentialStore(loggedIn ? MEMBER.password : null), navigator, overlays }),
+    fakePorts({ http: gateway.http, keyValue, credentials: new MemoryCredentialStore(loggedIn ? password : null), navigator, overlays }),
     readSettings(env),
   );
   return { gateway, services, keyValue, navigator, overlays, crm: services.crmService };
@@ -195,6 +195,14 @@ describe('session renewal in gateway mode', () => {
     expect(gateway.paths().slice(2)).toEqual(['authentication/token', 'wallets/list']);
   });
 
+  it('signs out to the login screen when protected storage holds no password to repeat the log-in with', async () => {
+    const { gateway, crm, keyValue, navigator } = app('gateway', { password: null });
+    expect((await crm.walletList('AR1')).ok).toBe(false);
+    expect(gateway.paths()).toEqual(['authentication/token']);
+    expect(keyValue.get(KEYS.loggedIn)).not.toBe('1');
+    expect(navigator.history).toEqual([{ screen: 'login', root: true }]);
+  });
+
   it('fails only the waiting request when the read gets no reply, and tries again at the next call', async () => {
     const { gateway, crm, keyValue, navigator, overlays } = app('gateway');
     gateway.readAnswer = 'drop';
@@ -213,6 +221,17 @@ describe('session renewal in gateway mode', () => {
       'rewards_participants/show',
       'wallets/list',
     ]);
+  });
+
+  it('keeps no session that was being bound when the member signed out', async () => {
+    const { gateway, crm, services } = app('gateway');
+    gateway.slow.set('rewards_participants/show', 30);
+    const waiting = crm.walletList('AR1');
+    await new Promise((r) => setTimeout(r, 10));
+    services.loginSvc.signOut();
+    await waiting;
+    await crm.walletList('AR1');
+    expect(gateway.paths()).toEqual(['authentication/token', 'rewards_participants/show', 'wallets/list', 'authentication/token', 'wallets/list']);
   });
 
   it('drops the held session at sign-out', async () => {

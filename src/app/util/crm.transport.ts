@@ -102,6 +102,8 @@ export class CrmTransport {
   private settingUp: Promise<Outcome<string>> | undefined;
   /** Gateway mode: the token last called invalid, so a retry after another caller's renewal takes the new one. */
   private refusedToken: string | undefined;
+  /** Gateway mode: counts sign-outs, so a session set up for a member who has signed out meanwhile is not kept. */
+  private memberSessions = 0;
 
   constructor(deps: CrmTransportDeps) {
     this.settings = deps.settings;
@@ -143,7 +145,9 @@ export class CrmTransport {
    * direct-mode service token belongs to no member and stays.
    */
   endMemberSession(): void {
-    if (this.gatewayMode) this.resetToken();
+    if (!this.gatewayMode) return;
+    this.memberSessions++;
+    this.resetToken();
   }
 
   private isReusable(): boolean {
@@ -183,6 +187,7 @@ export class CrmTransport {
   /** A new token, bound by the hook before anyone else may use it. */
   private async setUpSession(): Promise<Outcome<string>> {
     try {
+      const member = this.memberSessions;
       const issued = await this.requestToken();
       if (!issued.ok) return issued;
       if (this.onNewToken) {
@@ -194,7 +199,7 @@ export class CrmTransport {
           return bound;
         }
       }
-      this.hold(issued.value);
+      if (member === this.memberSessions) this.hold(issued.value);
       return issued;
     } catch (e) {
       return this.fault(TOKEN_PATH, e);
