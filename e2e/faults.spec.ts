@@ -2,7 +2,7 @@
 // screen's own failure message, the loading overlay goes away, and the same action works once the
 // fault has passed.
 import type { Page, Route } from '@playwright/test';
-import { admin, DEMO, expect, expectScreen, field, logIn, openMenuEntry, popup, shownScreen as shownPage, signOut, test, type LogInOptions } from './support';
+import { admin, DEMO, expect, expectScreen, field, logIn, openMenuEntry, popup, pullUntilSent, shownScreen as shownPage, signOut, test, type LogInOptions } from './support';
 
 const CRM = '**/crmapi/rest/v2/';
 const TOKEN_PATH = 'authentication/token';
@@ -11,38 +11,6 @@ const TOKEN_LIMIT_MS = 30_000;
 
 /** In English, and the home screen's own wallet load is over before a fault is armed. */
 const LOGGED_IN: LogInOptions = { from: '/login', english: true, until: 'idle' };
-
-/** Pulls the shown list down; the refresh starts as soon as the pull does. */
-async function pullDown(page: Page): Promise<void> {
-  const content = shownPage(page).locator('ion-content');
-  await expect(content).toBeVisible();
-  const box = await content.boundingBox();
-  if (!box) throw new Error('no list on screen');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) {
-    await page.mouse.move(x, box.y + 20 + step * 12);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
-
-/**
- * Pulls until the refresh has sent its request: the refresher takes no new pull while it is still
- * closing after the last one.
- */
-async function pullUntilSent(page: Page, path: string): Promise<void> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const sent = page.waitForRequest((r) => r.url().includes(path), { timeout: 2000 }).then(
-      () => true,
-      () => false,
-    );
-    await pullDown(page);
-    if (await sent) return;
-  }
-  throw new Error(`no pull-down sent ${path}`);
-}
 
 async function balanceShown(page: Page): Promise<string> {
   return (await shownPage(page).locator('.balance').textContent()) ?? '';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { DEMO, SERVICE_PASSWORD, SIM, admin, expect, expectScreen, logIn, openMenuEntry, pressBack, shownScreen as visible, signOut, test, type LogInOptions } from './support';
+import { DEMO, SERVICE_PASSWORD, admin, collectTokens, isCrmAddress, expect, expectScreen, logIn, openMenuEntry, pressBack, shownScreen as visible, signOut, test, type LogInOptions } from './support';
 
 /** The app opened at its start address, which leads to the login screen. */
 const FROM_START: LogInOptions = { from: '/' };
@@ -113,6 +113,7 @@ test('hardware back closes an open popup and changes nothing under it', async ({
 test('no password, pass code, service token or barcode value reaches the log, an address or plain storage', async ({ page, consoleLines }) => {
   const addresses: string[] = [];
   page.on('request', (request) => addresses.push(request.url()));
+  const sent = collectTokens(page);
   await logIn(page, FROM_START);
   await openMenuEntry(page, 'menu-app.notifications', { waitClosed: false });
   await expectScreen(page, '/app/notifications');
@@ -120,14 +121,17 @@ test('no password, pass code, service token or barcode value reaches the log, an
 
   const journal = (await admin('journal')) as { entries?: { body?: { token?: string } }[] } | { body?: { token?: string } }[];
   const entries = Array.isArray(journal) ? journal : (journal.entries ?? []);
+  // The tokens crm-sim was sent (the gateway's own service token, behind it) and those the page held.
   const tokens = entries.map((e) => e.body?.token).filter((t): t is string => typeof t === 'string' && t !== '');
   const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(tokens.length).toBeGreaterThan(0);
-  for (const secret of [DEMO.password, DEMO.barcode, SERVICE_PASSWORD, ...tokens]) {
+  expect(sent.length).toBeGreaterThan(0);
+  for (const secret of [DEMO.password, DEMO.barcode, SERVICE_PASSWORD, ...tokens, ...sent]) {
     for (const line of consoleLines) expect(line).not.toContain(secret);
   }
-  // The CRM takes the service token in GET addresses; passwords never travel in one.
-  for (const address of addresses.filter((a) => !a.startsWith(SIM + '/admin'))) {
+  // The CRM takes the token in GET addresses; passwords never travel in one.
+  expect(addresses.some(isCrmAddress)).toBe(true);
+  for (const address of addresses.filter(isCrmAddress)) {
     expect(address).not.toContain(encodeURIComponent(DEMO.password));
     expect(address).not.toContain(SERVICE_PASSWORD);
   }

@@ -1,7 +1,7 @@
 // The installed web app without network: after one online visit the service worker opens the app,
 // and the member's stored greeting and barcode are there; no CRM reply is ever kept in a cache.
 import type { Page } from '@playwright/test';
-import { DEMO, expect, expectScreen, logIn, SIM, test } from './support';
+import { DEMO, expect, expectScreen, isCrmAddress, logIn, test } from './support';
 
 async function expectCardShown(page: Page): Promise<void> {
   await expect(page.locator('.greeting')).toHaveText('Hello Maria!');
@@ -32,7 +32,7 @@ test('offline after one visit: the app opens from the service worker with the gr
 
   const crmAsked: string[] = [];
   page.on('request', (request) => {
-    if (request.url().startsWith(SIM)) crmAsked.push(request.url());
+    if (isCrmAddress(request.url())) crmAsked.push(request.url());
   });
   await context.setOffline(true);
   await page.reload();
@@ -50,5 +50,5 @@ test('offline after one visit: the app opens from the service worker with the gr
   expect(crmAsked.length).toBeGreaterThan(0);
   const cached = await cachedAddresses(page);
   expect(cached.length).toBeGreaterThan(0);
-  expect(cached.filter((u) => u.startsWith(SIM))).toEqual([]);
+  expect(cached.filter(isCrmAddress)).toEqual([]);
 });

@@ -3,8 +3,18 @@ import { SERVICE } from '../test-support/credentials';
 
 const SIM_PORT = Number(process.env.E2E_SIM_PORT ?? 8797);
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4183);
+const DIRECT_PORT = Number(process.env.E2E_DIRECT_PORT ?? APP_PORT + 10);
+const CONTROL_PORT = Number(process.env.E2E_CONTROL_PORT ?? APP_PORT + 20);
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
+const GW_OUT_DIR = process.env.E2E_GW_OUT_DIR ?? 'dist-e2e-gateway';
+const SERVICE_PASSWORD = process.env.CRM_SIM_SERVICE_PASSWORD ?? SERVICE.password;
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+/**
+ * Journeys that test the app's own transport: its token requests to the CRM, their time limit and their
+ * faults. Behind the gateway the app never meets the CRM's token, so these run against the direct build.
+ */
+const DIRECT_ONLY = ['faults.spec.ts'];
 
 export default defineConfig({
   testDir: '.',
@@ -14,9 +24,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${APP_PORT}`,
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -28,19 +37,39 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    // What a deployment runs: the gateway build, served by the member gateway in front of crm-sim.
+    { name: 'gateway', testIgnore: DIRECT_ONLY, use: { baseURL: `http://127.0.0.1:${APP_PORT}` } },
+    // The app's own transport, straight to crm-sim.
+    { name: 'direct', testMatch: DIRECT_ONLY, use: { baseURL: `http://127.0.0.1:${DIRECT_PORT}` } },
+  ],
   webServer: [
     {
       command: 'node --import tsx crm-sim/main.ts',
       cwd: '..',
       url: `http://127.0.0.1:${SIM_PORT}/admin/latency`,
-      env: { CRM_SIM_PORT: String(SIM_PORT), CRM_SIM_SERVICE_PASSWORD: process.env.CRM_SIM_SERVICE_PASSWORD ?? SERVICE.password },
+      env: { CRM_SIM_PORT: String(SIM_PORT), CRM_SIM_SERVICE_PASSWORD: SERVICE_PASSWORD },
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
-      command: `node node_modules/vite/bin/vite.js preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort --bypass-lock`,
+      command: 'node --import tsx e2e/servers/gateway.ts',
       cwd: '..',
       url: `http://127.0.0.1:${APP_PORT}/`,
+      env: {
+        E2E_SIM_PORT: String(SIM_PORT),
+        E2E_APP_PORT: String(APP_PORT),
+        E2E_CONTROL_PORT: String(CONTROL_PORT),
+        E2E_GW_OUT_DIR: GW_OUT_DIR,
+        CRM_SIM_SERVICE_PASSWORD: SERVICE_PASSWORD,
+      },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js preview --outDir ${OUT_DIR} --port ${DIRECT_PORT} --strictPort --bypass-lock`,
+      cwd: '..',
+      url: `http://127.0.0.1:${DIRECT_PORT}/`,
       // vite preview checks the required settings too; the build already holds the real ones.
       env: { VITE_CRM_BASE_URL: `http://127.0.0.1:${SIM_PORT}/crmapi/rest/v2/`, VITE_CRM_PASSWORD: 'unused-by-preview' },
       reuseExistingServer: false,

@@ -1,7 +1,7 @@
 // One member's whole life in the app with the developer log captured and the device inspected
-// afterwards: no password, pass code or service token is written anywhere but protected storage.
+// afterwards: no password, pass code, service token or session token is written anywhere but protected storage.
 import type { Locator, Page } from '@playwright/test';
-import { admin, expect, expectScreen, field as input, logIn, openMenuEntry, popup, SERVICE_PASSWORD, SIM, signOut, test } from './support';
+import { admin, collectTokens, expect, expectScreen, field as input, isCrmAddress, logIn, openMenuEntry, popup, SERVICE_PASSWORD, signOut, test } from './support';
 
 interface JournalEntry {
   path: string;
@@ -57,7 +57,7 @@ async function deviceRecords(page: Page) {
   });
 }
 
-/** The service tokens the stand-in was sent, in POST bodies and GET addresses. */
+/** The service tokens the stand-in was sent, in POST bodies and GET addresses (the gateway's own, behind it). */
 async function serviceTokens(): Promise<string[]> {
   const { entries } = (await admin('journal')) as { entries: JournalEntry[] };
   const tokens = new Set<string>();
@@ -79,6 +79,8 @@ test('sign-up, profile and password change, reset, sign-out: secrets stay out of
   test.setTimeout(120_000);
   const addresses: string[] = [];
   page.on('request', (request) => addresses.push(request.url()));
+  // The session tokens the app held: sent in POST bodies and GET addresses, and the token replies.
+  const sessionTokens = collectTokens(page);
   const email = `iris.${Date.now()}@example.com`;
   const signUpPassword = 'Sign-up-Secret-71';
   const changedPassword = 'Changed-Secret-72';
@@ -147,7 +149,9 @@ test('sign-up, profile and password change, reset, sign-out: secrets stay out of
 
   const tokens = await serviceTokens();
   expect(tokens.length).toBeGreaterThan(0);
-  const secrets = [signUpPassword, changedPassword, secondChange, passCode ?? '', SERVICE_PASSWORD, ...tokens];
+  // A sign-up, a restart, a reset and a sign-out in between: each new start took a token of its own.
+  expect(sessionTokens.length).toBeGreaterThan(1);
+  const secrets = [signUpPassword, changedPassword, secondChange, passCode ?? '', SERVICE_PASSWORD, ...tokens, ...sessionTokens];
   // The log was captured: it names the requests, GET addresses with their parameters included.
   expect(consoleLines.some((l) => l.includes('rewards_participants/create'))).toBe(true);
   expect(consoleLines.some((l) => l.includes('contact_information/show&contact_information_identifier=id='))).toBe(true);
@@ -158,7 +162,9 @@ test('sign-up, profile and password change, reset, sign-out: secrets stay out of
     for (const secret of secrets) expect(plain).not.toContain(secret);
   }
   // Passwords and pass codes travel in request bodies only; GET addresses carry the token, as the CRM wants.
-  for (const address of addresses.filter((a) => a.startsWith(SIM) && !a.startsWith(`${SIM}/admin`))) {
+  const crmAddresses = addresses.filter(isCrmAddress);
+  expect(crmAddresses.length).toBeGreaterThan(0);
+  for (const address of crmAddresses) {
     for (const secret of [signUpPassword, changedPassword, secondChange, passCode ?? '', SERVICE_PASSWORD]) {
       expect(decodeURIComponent(address)).not.toContain(secret);
     }

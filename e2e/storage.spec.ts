@@ -2,7 +2,7 @@
 // wrong shape, or a huge value. The app starts on the login or home screen, and the next login
 // leaves every key sound again.
 import type { Page } from '@playwright/test';
-import { DEMO, expect, expectScreen, logIn, signOut, test, type LogInOptions } from './support';
+import { DEMO, expect, expectScreen, logIn, popup, signOut, test, throughGateway, type LogInOptions } from './support';
 
 const KEYS = ['accessData', 'profileData', 'walletData', 'loggedIn', 'notifications', 'NG_TRANSLATE_LANG_KEY', 'READING_TERMS_STATE', 'ovenlight.credential'] as const;
 type Key = (typeof KEYS)[number];
@@ -129,7 +129,12 @@ test.describe('damaged storage of a logged-in member', () => {
           // unreadable cipher; the home screen stores the wallet it loads.
           const rewritten = ['notifications', 'ovenlight.credential', 'walletData'].includes(key);
           if (!rewritten) expect((await stored(page))[key]).toBe(value(key));
-          if (home) await signOut(page);
+          if (key === 'ovenlight.credential' && throughGateway()) {
+            // Behind the gateway the first request takes a new session, which the app binds to the member
+            // with the stored password: with none left to read, only a new log-in helps.
+            await expectScreen(page, '/login');
+            await popup(page, 'The email and password that you entered do not match.').dismiss();
+          } else if (home) await signOut(page);
           await logIn(page, TO_BARCODE);
           await expectSound(page);
           expect(faults).toEqual([]);

@@ -17,18 +17,98 @@ export async function admin(path: string, init: { method?: string; body?: unknow
   return text === '' ? undefined : (JSON.parse(text) as unknown);
 }
 
-/** Every journey starts from the seeded CRM and an empty device. */
+/** The journey gateway's control server (e2e/servers/gateway.ts), beside the gateway on its own port. */
+const CONTROL = `http://127.0.0.1:${process.env.E2E_CONTROL_PORT ?? Number(process.env.E2E_APP_PORT ?? 4183) + 20}`;
+
+async function control(path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${CONTROL}/${path}`, {
+    method: path === 'events' ? 'GET' : 'POST',
+    ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`gateway control ${path}: ${response.status} ${await response.text()}`);
+  return response.json() as Promise<unknown>;
+}
+
+/** The member gateway the `gateway` project's journeys run through. */
+export const gateway = {
+  /** Closes the gateway and starts a fresh one, with a fresh in-process store, on the same port. */
+  restart: () => control('restart').then(() => undefined),
+  /** Moves the gateway's clock on. */
+  moveClock: (ms: number) => control('clock', { ms }).then(() => undefined),
+  /** Its security events (refusals, limits) and faults since the journey began. */
+  events: async () => ((await control('events')) as { events: Array<{ msg: string; security?: string; path?: string; reason?: string }> }).events,
+};
+
+/** Whether the journey runs through the gateway (the `gateway` project) or straight to crm-sim. */
+export const throughGateway = (): boolean => base.info().project.name === 'gateway';
+
+/** A request to the CRM contract, wherever it is served: crm-sim itself or the gateway's /crmapi/. */
+export const isCrmAddress = (address: string): boolean => new URL(address).pathname.startsWith('/crmapi/rest/v2/');
+
+interface JournalEntry {
+  method: string;
+  path: string;
+  violations: string[];
+}
+
+/**
+ * Every journey starts from the seeded CRM, a fresh gateway and an empty device, and ends with every CRM
+ * request crm-sim received sound by its contract checks and, behind the gateway, nothing refused or held
+ * back there: the app sends only what the contract allows.
+ */
 export const test = base.extend<{ consoleLines: string[] }>({
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await use(lines);
   },
-  page: async ({ page }, use) => {
+  page: async ({ page }, use, testInfo) => {
+    const viaGateway = testInfo.project.name === 'gateway';
     await admin('reset', { method: 'POST' });
+    if (viaGateway) await control('reset');
     await use(page);
+    const { entries } = (await admin('journal')) as { entries: JournalEntry[] };
+    const unsound = entries.filter((e) => e.violations.length > 0).map((e) => `${e.method} ${e.path}: ${e.violations.join('; ')}`);
+    expect(unsound, 'requests crm-sim found against its contract').toEqual([]);
+    if (viaGateway) {
+      const events = (await gateway.events()).map((e) => `${e.msg}${e.path ? ` ${e.path}` : ''}${e.reason ? `: ${e.reason}` : ''}`);
+      expect(events, 'security events and faults at the gateway').toEqual([]);
+    }
   },
 });
+
+/**
+ * Every session (or, straight to crm-sim, service) token the page sent or was given: the `token` of POST
+ * bodies, the `?token=` of GET addresses and the token request's reply, as the browser saw them.
+ */
+export function collectTokens(page: Page): string[] {
+  const tokens = new Set<string>();
+  const list: string[] = [];
+  const add = (token: unknown) => {
+    if (typeof token !== 'string' || token === '' || tokens.has(token)) return;
+    tokens.add(token);
+    list.push(token);
+  };
+  page.on('request', (request) => {
+    if (!isCrmAddress(request.url())) return;
+    add(new URL(request.url()).searchParams.get('token'));
+    const body = request.postData();
+    if (body === null) return;
+    try {
+      add((JSON.parse(body) as { token?: unknown } | null)?.token);
+    } catch {
+      // Not JSON: no token to take from it.
+    }
+  });
+  page.on('response', (response) => {
+    if (!isCrmAddress(response.url()) || !response.url().endsWith('authentication/token')) return;
+    response.json().then(
+      (reply: { data?: { token?: unknown } } | null) => add(reply?.data?.token),
+      () => undefined,
+    );
+  });
+  return list;
+}
 
 export { expect };
 
@@ -135,4 +215,36 @@ export function popup(page: Page, text: string, options: { inTitle?: boolean } =
       await expect(alert).toHaveCount(0, timeout === undefined ? {} : { timeout });
     },
   };
+}
+
+/** Pulls the shown list down; the refresh starts as soon as the pull does. */
+export async function pullDown(page: Page): Promise<void> {
+  const content = shownScreen(page).locator('ion-content');
+  await expect(content).toBeVisible();
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no list on screen');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x, box.y + 20 + step * 12);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+/**
+ * Pulls until the refresh has sent its request: the refresher takes no new pull while it is still
+ * closing after the last one.
+ */
+export async function pullUntilSent(page: Page, path: string): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const sent = page.waitForRequest((r) => r.url().includes(path), { timeout: 2000 }).then(
+      () => true,
+      () => false,
+    );
+    await pullDown(page);
+    if (await sent) return;
+  }
+  throw new Error(`no pull-down sent ${path}`);
 }
