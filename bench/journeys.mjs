@@ -90,3 +90,52 @@ export async function storedSessionStart(browser, { appUrl, crmBase, member, cpu
     await context.close();
   }
 }
+
+/**
+ * A member logging in again on a device that has been used before: one log-in, sign-out through the
+ * side menu, then the timed second log-in, tap → barcode drawn. In direct mode the CRM service token
+ * stays in memory across the sign-out, so the second log-in goes straight to the member's reads; in
+ * gateway mode the session token is dropped at sign-out and the new one comes from the gateway itself,
+ * which holds its own service token by then. `crmBase` is where the page's CRM requests go, to count them.
+ */
+export async function secondLoginToBarcode(browser, { appUrl, crmBase, member }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await context.addInitScript(MARKERS);
+  const page = await context.newPage();
+  try {
+    await logIn(page, appUrl, member);
+    await drawnAt(page);
+    // Let the first log-in's own reads (balance, inbox) finish, so that none is in flight at the timed tap.
+    await page.getByTestId('balance').filter({ hasText: /€\d/ }).waitFor({ timeout: 30_000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForTimeout(400);
+
+    await page.locator('.ion-page:not(.ion-page-hidden)').last().locator('ion-menu-button').click();
+    await page.getByTestId('menu-signout').click();
+    await page.waitForURL(/\/login/, { timeout: 30_000 });
+    await page.waitForFunction(() => !document.querySelector('svg[data-testid="member-barcode"] rect'), undefined, {
+      timeout: 30_000,
+    });
+    await page.waitForTimeout(400);
+    // A fresh pair of marks for the second log-in, on the same page.
+    await page.evaluate(() => {
+      window.__bench = { tap: undefined, drawn: undefined };
+    });
+
+    await page.getByTestId('login-email').locator('input').fill(member.email);
+    await page.getByTestId('login-password').locator('input').fill(member.password);
+    await page.getByTestId('login-submit').click();
+    const drawn = await drawnAt(page);
+    const tap = await page.evaluate(() => window.__bench.tap);
+    const requests = (await crmTimings(page, crmBase)).filter((r) => r.start >= tap && r.start <= drawn);
+    // Each request's operation and its start and reply, from the tap: where the time between tap and bars went.
+    const timeline = requests.map((r) => ({
+      op: new URL(r.name).pathname.slice(new URL(crmBase).pathname.length),
+      start: r.start - tap,
+      end: r.end - tap,
+    }));
+    return { ms: drawn - tap, requests: requests.length, timeline };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,5 +1,6 @@
 // `npm run bench`: builds the app for the CRM stand-in, measures every figure against its budget
-// and writes the table to bench/README.md. Ports: BENCH_SIM_PORT, BENCH_APP_PORT; runs: BENCH_RUNS.
+// and writes the table to bench/README.md. Ports: BENCH_SIM_PORT, BENCH_APP_PORT, BENCH_GW_LOGIN_PORT (the gateway
+// serving its own build for the log-in comparison; bench/gateway.mjs takes its own); runs: BENCH_RUNS.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -11,10 +12,12 @@ import { firstScreenFromManifest, firstScreenInBrowser, lazyScreenSizes } from '
 import { loginToBarcode, storedSessionStart } from './journeys.mjs';
 import { lighthouseHome, lighthouseLogin } from './lighthouse.mjs';
 import { gatewayBench, renderGateway } from './gateway.mjs';
+import { gatewayLoginBench, gatewayLoginMethod, gatewayLoginRows } from './gatewayLogin.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const simPort = Number(process.env.BENCH_SIM_PORT ?? 8951);
 const appPort = Number(process.env.BENCH_APP_PORT ?? 4951);
+const gatewayLoginPort = Number(process.env.BENCH_GW_LOGIN_PORT ?? 4952);
 const workDir = join(root, 'bench', '.runs');
 const distDir = join(workDir, 'dist');
 const appUrl = `http://127.0.0.1:${appPort}`;
@@ -91,6 +94,19 @@ const kb = (bytes) => (bytes / 1024).toFixed(1);
 const ms = (v) => Math.round(v).toString();
 const range = (s, f) => `${f(s.min)}–${f(s.max)}`;
 
+/** The journeys timed against the CRM's latency: log-in, stored-session start, and log-in again through the gateway. */
+async function timedJourneys(browser) {
+  log(`log-in tap → barcode, CRM at ${LATENCY_MS} ms…`);
+  await admin('latency', 'PUT', { ms: LATENCY_MS });
+  const logins = await repeat('login', () => loginToBarcode(browser, { appUrl, crmBase, member }));
+  log('stored session start → barcode, CPU 4× slower…');
+  const starts = await repeat('start', () => storedSessionStart(browser, { appUrl, crmBase, member }));
+  await admin('latency', 'PUT', { ms: 0 });
+  log(`log-in again after sign-out, token held: through the gateway against direct mode, CRM at ${LATENCY_MS} ms…`);
+  const gatewayLogin = await gatewayLoginBench({ browser, simUrl, simPort, directUrl: appUrl, directCrmBase: crmBase, gatewayPort: gatewayLoginPort, log });
+  return { logins, starts, gatewayLogin };
+}
+
 async function main() {
   log('building the app for the CRM stand-in…');
   build();
@@ -115,12 +131,7 @@ async function main() {
     log('lighthouse, home with a stored session…');
     const lhHome = await repeat('lighthouse home', () => lighthouseHome(chromePath, appUrl, member));
 
-    log(`log-in tap → barcode, CRM at ${LATENCY_MS} ms…`);
-    await admin('latency', 'PUT', { ms: LATENCY_MS });
-    const logins = await repeat('login', () => loginToBarcode(browser, { appUrl, crmBase, member }));
-    log('stored session start → barcode, CPU 4× slower…');
-    const starts = await repeat('start', () => storedSessionStart(browser, { appUrl, crmBase, member }));
-    await admin('latency', 'PUT', { ms: 0 });
+    const { logins, starts, gatewayLogin } = await timedJourneys(browser);
 
     log('notification poll in node…');
     const poll = pollFigures();
@@ -144,6 +155,7 @@ async function main() {
       login: { ms: summarise(logins.map((r) => r.ms)), requests: summarise(logins.map((r) => r.requests)) },
       start: { ms: summarise(starts.map((r) => r.ms)), replies: summarise(starts.map((r) => r.repliesBeforeBarcode)), fromWorker: starts.every((r) => r.fromWorker) },
       poll: { cpuUs: summarise(poll.cpuPerReloadUs), heapKb: summarise(poll.heapGrowthKb), polls: poll.polls, gcExposed: poll.gcExposed },
+      gatewayLogin,
       gateway,
     };
     writeFileSync(join(workDir, 'report.json'), JSON.stringify(report, null, 2));
@@ -173,6 +185,7 @@ function render(r) {
     [`Log-in tap → barcode drawn, CRM at ${LATENCY_MS} ms (ms)`, `≤ ${(1.15 * floor).toFixed(0)}`, ms(r.login.ms.median), range(r.login.ms, ms)],
     [`— as a ratio to ${floor} ms (three chained round trips)`, '≤ 1.15', (r.login.ms.median / floor).toFixed(2), range(r.login.ms, (v) => (v / floor).toFixed(2))],
     ['— CRM requests between tap and barcode', '3 (the floor)', r.login.requests.median, range(r.login.requests, String)],
+    ...(r.gatewayLogin ? gatewayLoginRows(r.gatewayLogin) : []),
     ['Stored session start → barcode drawn, CPU 4× slower (ms)', '≤ 1000', ms(r.start.ms.median), range(r.start.ms, ms)],
     ['— CRM replies received before the barcode', '0', r.start.replies.median, range(r.start.replies, String)],
     ['Notification poll: CPU per reload of 30 entries (ms)', '—', (r.poll.cpuUs.median / 1000).toFixed(2), range(r.poll.cpuUs, (v) => (v / 1000).toFixed(2))],
@@ -203,7 +216,7 @@ ${r.gateway ? renderGateway(r.gateway) : ''}
 - **Bytes**: Chromium loads \`/login\` with no service worker; every script and style sheet it requests before the e-mail field and the sign-in button are shown is counted at its gzip size (level 9). Per screen: the screen's chunk and the chunks and CSS it imports statically, less what the entry (index.html) already loaded, from the build manifest.
 - **Lighthouse** 12.2.3, mobile form factor with its default simulated throttling, performance category only, Debian's Chromium headless. Login: a fresh profile. Home: the app is logged in once in the same profile, then Lighthouse opens the start address without clearing storage, as a member opening the installed app does.
 - **Log-in tap → barcode**: a fresh browser context, the CRM stand-in answering every request after ${LATENCY_MS} ms; page clock from the tap on the sign-in button to the first bars in the barcode. Requests are counted from the page's resource timing.
-- **Stored-session start**: after one online log-in in the same context, a new tab with CPU throttling 4× (DevTools protocol) opens the start address; page clock from navigation start to the first bars. Replies counted are CRM responses complete before that moment.
+${r.gatewayLogin ? `${gatewayLoginMethod(r.gatewayLogin)}\n` : ''}- **Stored-session start**: after one online log-in in the same context, a new tab with CPU throttling 4× (DevTools protocol) opens the start address; page clock from navigation start to the first bars. Replies counted are CRM responses complete before that moment.
 - **Notification poll**: bench/poll.bench.ts in node; CPU time (user + system) per reload of a 30-entry reply parsed from JSON, averaged over 200 reloads; heap used after garbage collection before and after ${r.poll.polls} polls of two minutes on fake timers, from a full inbox.
 
 ## Notes

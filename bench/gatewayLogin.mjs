@@ -1,0 +1,307 @@
+// Log-in tap → barcode through the member gateway against direct mode, both with the token already held,
+// with the CRM stand-in answering after 150 ms. `npm run bench:gateway-login` alone, or as part of `npm run bench`.
+//
+// Both builds talk to one crm-sim: the direct build straight (served by vite preview), the gateway build
+// through the gateway, which also serves it. The two modes are timed in turns, round by round, the one
+// going first alternating, so that a slow stretch of the machine falls on both alike.
+// Alone, ports: BENCH_GWL_SIM_PORT, BENCH_GWL_APP_PORT (direct build), BENCH_GWL_PORT (gateway); runs: BENCH_RUNS.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { chromiumPath, simAppEnv, SIM_SERVICE_PASSWORD } from '../scripts/env.mjs';
+import { secondLoginToBarcode } from './journeys.mjs';
+import { RUNS, asRoot, summarise } from './stats.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const workDir = join(root, 'bench', '.runs');
+const PREFIX = '/crmapi/rest/v2/';
+export const GATEWAY_LOGIN_LATENCY_MS = 150;
+export const GATEWAY_LOGIN_BUDGET = 1.05;
+
+const seed = JSON.parse(readFileSync(join(root, 'crm-sim', 'seed.json'), 'utf8'));
+const demo = seed.participants[0].access_tokens[0];
+const member = { email: demo.identifier, password: demo.pass_code };
+
+function viteBuild(outDir, env) {
+  // A build without a CRM password in its settings must not pick one up from the parent's environment.
+  const inherited = { ...process.env };
+  if (!('VITE_CRM_PASSWORD' in env)) delete inherited.VITE_CRM_PASSWORD;
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(workDir, { recursive: true });
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
+    { cwd: root, stdio: 'inherit', env: { ...inherited, ...env } },
+  );
+  if (result.status !== 0) throw new Error(`the build into ${outDir} failed`);
+}
+
+/** The web build `npm start` deploys: same-origin CRM address, no CRM credential. */
+function buildGatewayWeb(outDir, simPort) {
+  const env = { ...simAppEnv(simPort), VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: PREFIX };
+  delete env.VITE_CRM_PASSWORD;
+  viteBuild(outDir, env);
+}
+
+function startServer(args, env, readyUrl) {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  const ready = (async () => {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`${args.join(' ')} stopped (${child.exitCode})`);
+      try {
+        if ((await fetch(readyUrl)).ok) return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error(`${readyUrl} did not answer`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  })();
+  return { child, ready };
+}
+
+async function stop(server) {
+  if (server.child.exitCode !== null) return;
+  server.child.kill();
+  await new Promise((resolve) => server.child.once('exit', resolve));
+}
+
+async function setLatency(simUrl, ms) {
+  const response = await fetch(`${simUrl}/admin/latency`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ms }),
+  });
+  if (!response.ok) throw new Error(`admin latency: ${response.status}`);
+}
+
+/**
+ * The gateway as `npm start` runs it, serving the gateway build, in front of crm-sim; its per-address
+ * caps raised since every log-in of the bench comes from 127.0.0.1.
+ */
+function startGateway({ port, simUrl, webRoot }) {
+  return startServer(
+    ['--import', 'tsx', 'gateway/main.ts'],
+    {
+      GATEWAY_PORT: String(port),
+      GATEWAY_CRM_BASE_URL: `${simUrl}${PREFIX}`,
+      GATEWAY_CRM_USERNAME: 'rewardsapp',
+      GATEWAY_CRM_PASSWORD: SIM_SERVICE_PASSWORD,
+      GATEWAY_CRM_ORGANISATION: 'TIVENO',
+      GATEWAY_WEB_ROOT: webRoot,
+      GATEWAY_BENCH_LIMIT_FACTOR: '1000',
+    },
+    `http://127.0.0.1:${port}/`,
+  );
+}
+
+/**
+ * Times the second log-in in both modes against a running crm-sim and a served direct build; builds the
+ * gateway web app and runs the gateway itself. Leaves the CRM latency as it found it (0 ms afterwards).
+ */
+export async function gatewayLoginBench({
+  browser,
+  simUrl,
+  simPort,
+  directUrl,
+  directCrmBase,
+  gatewayPort,
+  log = (line) => process.stdout.write(`${line}\n`),
+}) {
+  const gatewayDist = join(workDir, 'dist-gateway');
+  log('  building the app in gateway mode…');
+  buildGatewayWeb(gatewayDist, simPort);
+  const gateway = startGateway({ port: gatewayPort, simUrl, webRoot: gatewayDist });
+  const gatewayUrl = `http://127.0.0.1:${gatewayPort}`;
+  const modes = {
+    direct: { appUrl: directUrl, crmBase: directCrmBase, member },
+    gateway: { appUrl: gatewayUrl, crmBase: `${gatewayUrl}${PREFIX}`, member },
+  };
+  try {
+    await gateway.ready;
+    await setLatency(simUrl, GATEWAY_LOGIN_LATENCY_MS);
+    // One untimed round: the gateway's code is compiled and its service token fetched, as in a gateway that has been up a while.
+    for (const mode of ['direct', 'gateway']) await secondLoginToBarcode(browser, modes[mode]);
+    const rounds = [];
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 === 0 ? ['direct', 'gateway'] : ['gateway', 'direct'];
+      const round = {};
+      for (const mode of order) round[mode] = await secondLoginToBarcode(browser, modes[mode]);
+      round.ratio = round.gateway.ms / round.direct.ms;
+      rounds.push(round);
+      log(
+        `  round ${i + 1}/${RUNS} (${order.join(' first, ')} second): direct ${round.direct.ms.toFixed(0)} ms, gateway ${round.gateway.ms.toFixed(0)} ms, ratio ${round.ratio.toFixed(3)}`,
+      );
+    }
+    const of = (mode) => ({
+      ms: summarise(rounds.map((r) => r[mode].ms)),
+      requests: summarise(rounds.map((r) => r[mode].requests)),
+    });
+    return {
+      date: new Date().toISOString(),
+      cores: cpus().length,
+      cpu: cpus()[0]?.model ?? 'unknown',
+      node: process.version,
+      chromium: browser.version(),
+      latencyMs: GATEWAY_LOGIN_LATENCY_MS,
+      rounds: RUNS,
+      direct: of('direct'),
+      gateway: of('gateway'),
+      ratio: summarise(rounds.map((r) => r.ratio)),
+      // Every round's requests from the tap, to see where the difference between the modes goes.
+      perRound: rounds,
+    };
+  } finally {
+    await setLatency(simUrl, 0).catch(() => {});
+    await stop(gateway);
+  }
+}
+
+const ms = (v) => Math.round(v).toString();
+const span = (s, f) => `${f(s.min)}–${f(s.max)}`;
+
+/** The figure's rows of the table in bench/README.md. */
+export function gatewayLoginRows(g) {
+  const r3 = (v) => v.toFixed(3);
+  return [
+    [
+      `Log-in tap → barcode again after sign-out, token held, direct mode, CRM at ${g.latencyMs} ms (ms)`,
+      '',
+      ms(g.direct.ms.median),
+      span(g.direct.ms, ms),
+    ],
+    ['— the same through the gateway (ms)', '', ms(g.gateway.ms.median), span(g.gateway.ms, ms)],
+    [
+      `— ratio gateway / direct, per round (${g.rounds} rounds, modes in turns)`,
+      `≤ ${GATEWAY_LOGIN_BUDGET.toFixed(2)}`,
+      r3(g.ratio.median),
+      span(g.ratio, r3),
+    ],
+    [
+      '— requests between tap and barcode, direct / gateway (the gateway answers the token request itself)',
+      '2 / 3 (the floor)',
+      `${g.direct.requests.median} / ${g.gateway.requests.median}`,
+      `${span(g.direct.requests, String)} / ${span(g.gateway.requests, String)}`,
+    ],
+  ];
+}
+
+/** How the figure is taken, as a line of the list in bench/README.md. */
+export function gatewayLoginMethod(g) {
+  return `- **Log-in again, through the gateway against direct mode** (bench/gatewayLogin.mjs, \`npm run bench:gateway-login\` alone): the direct build served by vite preview and the gateway-mode build (same-origin CRM address, no CRM credential) served by the gateway as \`npm start\` runs it, both in front of one crm-sim answering after ${g.latencyMs} ms. In a fresh browser context: log in, wait for the balance, sign out through the side menu, then the timed log-in on the same page, tap → first bars. Direct mode keeps its service token in memory across the sign-out; gateway mode drops its session at sign-out and asks the gateway for a new one, which the gateway answers itself, holding its own CRM service token. One untimed round of each first, then ${g.rounds} rounds, each timing both modes in turn, the one going first alternating; the ratio is taken within each round.`;
+}
+
+const ROW =
+  /^\| (Log-in tap → barcode again after sign-out|— the same through the gateway|— ratio gateway \/ direct|— requests between tap and barcode, direct \/ gateway)/;
+const AFTER = /^\| — CRM requests between tap and barcode \|/;
+const METHOD = /^- \*\*Log-in again, through the gateway against direct mode\*\*/;
+const METHOD_AFTER = /^- \*\*Log-in tap → barcode\*\*/;
+
+/** Puts the figure's rows into the table of bench/README.md, in place of the ones there, or after the log-in rows. */
+export function withGatewayLoginRows(readme, g) {
+  const lines = readme.split('\n').filter((line) => !ROW.test(line));
+  const rows = gatewayLoginRows(g).map((row) => `| ${row.join(' | ')} |`);
+  let at = lines.findIndex((line) => AFTER.test(line));
+  if (at < 0) at = lines.findIndex((line, i) => line.startsWith('|') && !lines[i + 1]?.startsWith('|'));
+  if (at < 0) throw new Error('bench/README.md has no table to put the figures in');
+  lines.splice(at + 1, 0, ...rows);
+  const method = lines.findIndex((line) => METHOD.test(line));
+  if (method >= 0) lines[method] = gatewayLoginMethod(g);
+  else {
+    const after = lines.findIndex((line) => METHOD_AFTER.test(line));
+    if (after >= 0) lines.splice(after + 1, 0, gatewayLoginMethod(g));
+  }
+  return lines.join('\n');
+}
+
+/** The notes at the end of bench/README.md, from bench/notes.md. */
+function withNotes(readme) {
+  const at = readme.indexOf('\n## Notes\n');
+  if (at < 0) return readme;
+  return `${readme.slice(0, at)}\n## Notes\n\n${readFileSync(join(root, 'bench', 'notes.md'), 'utf8').trim()}\n`;
+}
+
+async function alone() {
+  const simPort = Number(process.env.BENCH_GWL_SIM_PORT ?? 8971);
+  const appPort = Number(process.env.BENCH_GWL_APP_PORT ?? 4971);
+  const gatewayPort = Number(process.env.BENCH_GWL_PORT ?? 4972);
+  const simUrl = `http://127.0.0.1:${simPort}`;
+  const directUrl = `http://127.0.0.1:${appPort}`;
+  const directDist = join(workDir, 'dist-login-direct');
+  console.log('log-in tap → barcode, token held: through the gateway against direct mode…');
+  console.log('  building the app in direct mode…');
+  viteBuild(directDist, simAppEnv(simPort));
+  const sim = startServer(
+    ['--import', 'tsx', 'crm-sim/main.ts'],
+    { CRM_SIM_PORT: String(simPort), CRM_SIM_SERVICE_PASSWORD: SIM_SERVICE_PASSWORD },
+    `${simUrl}/admin/latency`,
+  );
+  const app = startServer(
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'preview',
+      '--outDir',
+      directDist,
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { VITE_CRM_BASE_URL: simAppEnv(simPort).VITE_CRM_BASE_URL, VITE_CRM_PASSWORD: 'unused-by-preview' },
+    `${directUrl}/`,
+  );
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: asRoot ? ['--no-sandbox'] : [] });
+  let figures;
+  try {
+    await Promise.all([sim.ready, app.ready]);
+    figures = await gatewayLoginBench({
+      browser,
+      simUrl,
+      simPort,
+      directUrl,
+      directCrmBase: simAppEnv(simPort).VITE_CRM_BASE_URL,
+      gatewayPort,
+    });
+  } finally {
+    await browser.close();
+    await Promise.all([stop(app), stop(sim)]);
+  }
+  writeFileSync(join(workDir, 'gateway-login.json'), JSON.stringify(figures, null, 2));
+  // The whole bench's last figures keep this run, so that `npm run bench -- --render` shows it too.
+  const report = join(workDir, 'report.json');
+  if (existsSync(report))
+    writeFileSync(
+      report,
+      JSON.stringify({ ...JSON.parse(readFileSync(report, 'utf8')), gatewayLogin: figures }, null, 2),
+    );
+  const readmePath = join(root, 'bench', 'README.md');
+  writeFileSync(readmePath, withNotes(withGatewayLoginRows(readFileSync(readmePath, 'utf8'), figures)));
+  const rows = gatewayLoginRows(figures).map((row) => `| ${row.join(' | ')} |`);
+  console.log(`\n| figure | budget | median | min–max |\n|---|---|---|---|\n${rows.join('\n')}`);
+  if (!(figures.ratio.median <= GATEWAY_LOGIN_BUDGET))
+    console.log(`the median ratio is above its budget of ${GATEWAY_LOGIN_BUDGET}`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  alone().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
