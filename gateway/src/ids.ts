@@ -1,5 +1,7 @@
 // Which ids a session may name. Each id is learned from one kind of reply field and accepted only in
 // request fields of the same kind, with its type (text or number) as the CRM wrote it.
+// The app and the gateway read CRM replies with the same guard.
+import { isRecord } from '../../src/app/util/guards.ts';
 
 export type IdKind =
   | 'participant'
@@ -24,7 +26,6 @@ export const ledgerKey = (kind: IdKind, value: CrmId): string => `${kind}:${type
 export const queryLedgerKeys = (kind: IdKind, text: string): string[] =>
   /^-?[0-9]+(\.[0-9]+)?$/.test(text) ? [ledgerKey(kind, text), ledgerKey(kind, Number(text))] : [ledgerKey(kind, text)];
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const records = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
 /** Collects the ids a reply teaches, as ledger keys. */

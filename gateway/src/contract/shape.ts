@@ -1,5 +1,7 @@
 // The exact shape of each request body the app sends: every member present, no other, in the app's order,
 // with the fixed values the app always writes.
+// The app and the gateway read CRM replies with the same guard.
+import { isRecord } from '../../../src/app/util/guards.ts';
 
 export type Shape =
   | { t: 'obj'; members: Array<[string, Shape]> }
@@ -30,7 +32,6 @@ export const isoDate: Shape = { t: 'isoDate' };
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const ISO_UTC_MILLIS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function checkObject(members: Array<[string, Shape]>, value: unknown, at: string): string | null {
   if (!isRecord(value)) return `${at} must be a record`;
