@@ -66,7 +66,14 @@ function loadingName(): string {
 }
 
 /** Every overlay kind the toolkit has, with the event each sends once it has finished closing. */
-const CLOSED_EVENTS = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionActionSheetDidDismiss', 'ionPickerDidDismiss'];
+const CLOSED_EVENTS = [
+  'ionAlertDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionPickerDidDismiss',
+];
 const LOCKING_TAGS = `${OVERLAY_TAGS},ion-picker-legacy`;
 
 interface OverlayLike extends Element {
@@ -78,7 +85,12 @@ interface OverlayLike extends Element {
 /** An overlay still up (shown, coming in or going out) that hides the page under it while it is. */
 function hidesPage(el: OverlayLike): boolean {
   if (el.classList.contains('overlay-hidden')) return false;
-  return el.tagName !== 'ION-TOAST' && el.focusTrap !== false && el.showBackdrop !== false && !((el.backdropBreakpoint ?? 0) > 0);
+  return (
+    el.tagName !== 'ION-TOAST' &&
+    el.focusTrap !== false &&
+    el.showBackdrop !== false &&
+    !((el.backdropBreakpoint ?? 0) > 0)
+  );
 }
 
 /**
