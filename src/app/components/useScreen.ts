@@ -25,14 +25,15 @@ export function useScreen<T extends object>(name: ScreenName, create: (services:
   const view = getCurrentInstance();
   const content = () => contentOf(view?.proxy?.$el);
   let firstEntry = true;
-  let entries = 0;
+  // Counts entries and leaves, so that a restore still under way knows when its visit is over.
+  let moves = 0;
   onIonViewWillEnter(() => {
-    const entry = ++entries;
+    const entry = ++moves;
     const page = content();
     if (!staysBuilt && !firstEntry) {
       ctrl.value = build();
       // The page itself was kept in the stack, scrolled as it was left.
-      if (page) void restoreScroll(page, 0, () => entries === entry);
+      if (page) void restoreScroll(page, 0, () => moves === entry);
     }
     firstEntry = false;
     const logic = ctrl.value as Enterable;
@@ -41,12 +42,12 @@ export function useScreen<T extends object>(name: ScreenName, create: (services:
     const kept = staysBuilt ? screenCache.scrollOf(name) : undefined;
     if (page && kept !== undefined && kept > 0) {
       // A screen that goes to its top on entry (a reload) has the last word; so has leaving again.
-      const wanted = () => entries === entry && logic.scrollRequests === requestsBefore;
+      const wanted = () => moves === entry && logic.scrollRequests === requestsBefore;
       if (wanted()) void restoreScroll(page, kept, wanted);
     }
   });
   onIonViewWillLeave(() => {
-    entries++;
+    moves++;
     const page = content();
     if (staysBuilt && page) void scrollOffset(page).then((top) => screenCache.keepScroll(name, top));
   });
