@@ -25,3 +25,24 @@ describe('ScreenCache', () => {
     expect(cache.get('app.changepassword', true, () => ({ password: '' }))).not.toBe(typed);
   });
 });
+
+describe('ScreenCache scroll offsets', () => {
+  it('keeps the offset of a kept screen only, and drops it with the member area', () => {
+    const cache = new ScreenCache();
+    cache.get('app.notifications', true, () => ({}));
+    cache.get('signupterm', true, () => ({}));
+    cache.keepScroll('app.notifications', 640);
+    cache.keepScroll('signupterm', 120);
+    // A screen built anew at every entry has no kept instance, so nothing of its page is kept either.
+    cache.get('app.faq', false, () => ({}));
+    cache.keepScroll('app.faq', 300);
+    expect(cache.scrollOf('app.notifications')).toBe(640);
+    expect(cache.scrollOf('app.faq')).toBeUndefined();
+
+    cache.dropMemberArea();
+    expect(cache.scrollOf('app.notifications')).toBeUndefined();
+    expect(cache.scrollOf('signupterm')).toBe(120);
+    cache.get('app.notifications', true, () => ({}));
+    expect(cache.scrollOf('app.notifications')).toBeUndefined();
+  });
+});

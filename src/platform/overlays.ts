@@ -65,6 +65,62 @@ function loadingName(): string {
   return document.documentElement.lang === 'el' ? 'Φόρτωση' : 'Loading';
 }
 
+/** Every overlay kind the toolkit has, with the event each sends once it has finished closing. */
+const CLOSED_EVENTS = [
+  'ionAlertDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionPickerDidDismiss',
+];
+const LOCKING_TAGS = `${OVERLAY_TAGS},ion-picker-legacy`;
+
+interface OverlayLike extends Element {
+  showBackdrop?: boolean;
+  focusTrap?: boolean;
+  backdropBreakpoint?: number;
+}
+
+/** An overlay still up (shown, coming in or going out) that hides the page under it while it is. */
+function hidesPage(el: OverlayLike): boolean {
+  if (el.classList.contains('overlay-hidden')) return false;
+  return (
+    el.tagName !== 'ION-TOAST' &&
+    el.focusTrap !== false &&
+    el.showBackdrop !== false &&
+    !((el.backdropBreakpoint ?? 0) > 0)
+  );
+}
+
+/**
+ * Gives the page back to screen readers once the last overlay over it has closed. The toolkit takes
+ * the page out of the accessibility tree (`aria-hidden` on the outermost outlet) while an overlay is
+ * up, and puts it back only when the overlay that closes finds itself the last one up; an overlay
+ * still fading out counts. Two overlays closing over each other (the loading overlay going out while
+ * the popup that followed it is tapped away, a confirmation closing while its result comes in) each
+ * see the other, neither puts the page back, and it stays hidden until the member leaves the screen.
+ * So after every close, once the toolkit has finished with it, the page is given back when nothing
+ * that hides it is still up. Returns a function that stops watching.
+ */
+export function givePageBackAfterOverlays(doc: Document): () => void {
+  const check = () => {
+    const root = doc.querySelector('ion-app') ?? doc.body;
+    const stillUp = [...root.querySelectorAll<OverlayLike>(LOCKING_TAGS)].some(hidesPage);
+    if (stillUp) return;
+    root.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+    doc.body.classList.remove('backdrop-no-scroll');
+  };
+  // The event goes out before the toolkit marks the overlay hidden and takes it out: look after that.
+  const onClosed = () => void setTimeout(check, 0);
+  for (const name of CLOSED_EVENTS) doc.addEventListener(name, onClosed, true);
+  return () => {
+    for (const name of CLOSED_EVENTS) doc.removeEventListener(name, onClosed, true);
+  };
+}
+
+let pageWatched = false;
+
 /**
  * Popups and the loading overlay on Ionic's controllers. Creating and presenting are asynchronous,
  * so the loading overlay follows the latest request: a hide that arrives while the overlay is still
@@ -75,7 +131,13 @@ export class IonicOverlays implements Overlays {
   private loading: Dismissible | undefined;
   private loadingBusy = false;
 
-  constructor(private readonly controllers: Controllers = ionicControllers) {}
+  constructor(private readonly controllers: Controllers = ionicControllers) {
+    // One watch for the whole page, also covering overlays that views open themselves (a select's list, the date modal).
+    if (controllers === ionicControllers && typeof document !== 'undefined' && !pageWatched) {
+      pageWatched = true;
+      givePageBackAfterOverlays(document);
+    }
+  }
 
   alert(options: { title: string; message?: string; buttons?: AlertButton[] }): AlertHandle {
     let resolveClosed!: (role: string | undefined) => void;

@@ -1,26 +1,55 @@
-import { reactive, shallowRef, type ShallowRef } from 'vue';
-import { onIonViewWillEnter } from '@ionic/vue';
+import { getCurrentInstance, reactive, shallowRef, type ShallowRef } from 'vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { screenByName, type ScreenName } from '../routes';
 import { useServices, type Services } from '../services';
+import { contentOf, restoreScroll, scrollOffset } from './pageScroll';
 
 interface Enterable {
   onEnter?(): void;
+  /** Counted up by screens that ask to go back to their top (useScrollToTop). */
+  scrollRequests?: number;
 }
 
 /**
- * The screen logic of a view. Screens that stay built get the kept instance; the others get a new
- * one at every entry. The logic's `onEnter` runs at every entry.
+ * The screen logic of a view. Screens that stay built get the kept instance and come back scrolled
+ * where the member left them, even when their page was taken down meanwhile (a menu move drops the
+ * page left). The others get a new instance at every entry, and a page reached again by a back
+ * move starts from its top, as a new one would. The logic's `onEnter` runs at every entry.
  */
 export function useScreen<T extends object>(name: ScreenName, create: (services: Services) => T): ShallowRef<T> {
   const services = useServices();
+  const { screenCache } = services;
   const staysBuilt = screenByName.get(name)?.staysBuilt ?? false;
   const build = () => reactive(create(services)) as T;
-  const ctrl = shallowRef(reactive(services.screenCache.get(name, staysBuilt, () => create(services)))) as ShallowRef<T>;
+  const ctrl = shallowRef(reactive(screenCache.get(name, staysBuilt, () => create(services)))) as ShallowRef<T>;
+  const view = getCurrentInstance();
+  const content = () => contentOf(view?.proxy?.$el);
   let firstEntry = true;
+  // Counts entries and leaves, so that a restore still under way knows when its visit is over.
+  let moves = 0;
   onIonViewWillEnter(() => {
-    if (!staysBuilt && !firstEntry) ctrl.value = build();
+    const entry = ++moves;
+    const page = content();
+    if (!staysBuilt && !firstEntry) {
+      ctrl.value = build();
+      // The page itself was kept in the stack, scrolled as it was left.
+      if (page) void restoreScroll(page, 0, () => moves === entry);
+    }
     firstEntry = false;
-    (ctrl.value as Enterable).onEnter?.();
+    const logic = ctrl.value as Enterable;
+    const requestsBefore = logic.scrollRequests;
+    logic.onEnter?.();
+    const kept = staysBuilt ? screenCache.scrollOf(name) : undefined;
+    if (page && kept !== undefined && kept > 0) {
+      // A screen that goes to its top on entry (a reload) has the last word; so has leaving again.
+      const wanted = () => moves === entry && logic.scrollRequests === requestsBefore;
+      if (wanted()) void restoreScroll(page, kept, wanted);
+    }
+  });
+  onIonViewWillLeave(() => {
+    moves++;
+    const page = content();
+    if (staysBuilt && page) void scrollOffset(page).then((top) => screenCache.keepScroll(name, top));
   });
   return ctrl;
 }
