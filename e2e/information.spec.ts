@@ -79,9 +79,14 @@ test('in English: the English terms and answers; the terms address opens them as
   await page.getByTestId('info-app.term').click();
   await expectScreen(page, '/app/term_en');
   await expect(visible(page).getByTestId('terms-document')).toHaveAttribute('lang', 'en');
+  // Back is pressed once the change of screen is over: one page shown in the member area.
+  await expect(page.locator('#member-content > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 
   await pressBack(page);
-  await page.getByTestId('info-app.faq').click();
+  // The information screen is shown again before its entries are tapped.
+  await expectScreen(page, '/app/info');
+  await visible(page).getByTestId('info-app.faq').click();
+  await expectScreen(page, '/app/faq');
   await visible(page).getByTestId('faq-row-12').click();
   await expect(visible(page).getByTestId('faq-question')).toHaveText('How do I change my password?');
 
