@@ -158,7 +158,7 @@ describe('a password change whose answer was lost', () => {
 
   it('neither readable: keeps the old password, and the next attempt settles the candidate first', async () => {
     const t = await build({ contact: contact() });
-    let crmPassword: string | undefined;
+    let crmPassword: string | undefined = undefined;
     t.crm.replies.accesstokenUpdate = failure(LOST);
     t.crm.replies.rewardsParticipantsShow = reads(() => crmPassword);
     expect(await t.svc.changePassword(input(PASSWORD, 'newpass1'))).toEqual(failure(LOST));
@@ -175,7 +175,7 @@ describe('a password change whose answer was lost', () => {
 
   it('an unsettled candidate typed as current is accepted and, once in force, sent as current', async () => {
     const t = await build({ contact: contact() });
-    let crmPassword: string | undefined;
+    let crmPassword: string | undefined = undefined;
     t.crm.replies.accesstokenUpdate = failure(LOST);
     t.crm.replies.rewardsParticipantsShow = reads(() => crmPassword);
     await t.svc.changePassword(input(PASSWORD, 'newpass1'));
@@ -189,7 +189,7 @@ describe('a password change whose answer was lost', () => {
 
   it('the old password turns out in force at the next attempt: the candidate is dropped', async () => {
     const t = await build({ contact: contact() });
-    let crmPassword: string | undefined;
+    let crmPassword: string | undefined = undefined;
     t.crm.replies.accesstokenUpdate = failure(LOST);
     t.crm.replies.rewardsParticipantsShow = reads(() => crmPassword);
     await t.svc.changePassword(input(PASSWORD, 'newpass1'));
