@@ -1,7 +1,7 @@
 // Saves whose answer was lost: the app finds out what the CRM holds before it reports.
 import { describe, expect, it } from 'vitest';
 import type { CrmContact, CrmParticipant } from '../util/crm.types';
-import { failure, success } from '../util/outcome';
+import { failure, success, type Outcome } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';
 import { build, contact, EMAIL, ok, PASSWORD, type Reply } from '../../../test-support/profile';
 import type { ChangePwdInput } from './profile.svc';
@@ -19,7 +19,7 @@ describe('a profile save whose answer was lost', () => {
     name: string;
     op: 'updateMainContactInfo' | 'updateContactAddress' | 'updatePhoneContactInfo';
     edit: (t: Awaited<ReturnType<typeof build>>) => void;
-    save: (t: Awaited<ReturnType<typeof build>>) => Promise<unknown>;
+    save: (t: Awaited<ReturnType<typeof build>>) => Promise<Outcome<'OK'>>;
     acted: CrmContact;
     shown: (t: Awaited<ReturnType<typeof build>>) => unknown;
     sent: unknown;
