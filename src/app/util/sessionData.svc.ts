@@ -23,6 +23,12 @@ export const KEYS = {
   readingTerms: 'READING_TERMS_STATE',
 } as const;
 
+/** Each message body is stored under its own key, apart from the list, so the read marks always fit. */
+export const BODY_KEY_PREFIX = 'notificationBody.';
+/** Larger bodies are shown when opened but not kept: opened again after a restart, they are fetched again. */
+export const MAX_STORED_BODY = 64 * 1024;
+const bodyKey = (id: string) => BODY_KEY_PREFIX + id;
+
 const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 const optionalFlag = (v: unknown) => v === undefined || typeof v === 'boolean';
 
@@ -56,6 +62,8 @@ export class SessionDataSvc {
   private readonly notificationList: NotificationListHolder = reactive({});
   private readonly currentFAQ: CurrentFAQ = reactive({});
   private stopListWatch: WatchStopHandle | undefined;
+  /** The inbox ids whose bodies are in storage now. */
+  private storedBodies = new Set<string>();
 
   constructor(
     private readonly storage: StorageSvc,
@@ -180,7 +188,20 @@ export class SessionDataSvc {
   private setUpNotificationList(): void {
     const stored = this.storage.localGetJson(KEYS.notifications);
     const list = Array.isArray(stored) ? stored.filter(isNotificationItem).slice(0, STORED_NOTIFICATIONS_MAX) : [];
-    if (!Array.isArray(stored) || list.length !== stored.length) this.storage.localSetObject(KEYS.notifications, list);
+    this.storedBodies = new Set();
+    let inline = false;
+    for (const item of list) {
+      if (item.id === undefined || item.id === '') continue;
+      // An inbox stored by an earlier version holds its bodies inline: they are read, then moved out.
+      if (item.content !== '') inline = true;
+      else {
+        const body = this.storage.localGetJson(bodyKey(item.id));
+        if (typeof body !== 'string') continue;
+        item.content = body;
+        this.storedBodies.add(item.id);
+      }
+    }
+    if (!Array.isArray(stored) || list.length !== stored.length || inline) this.storeNotificationList(list);
     this.notificationList.notifications = list;
     this.watchNotificationList();
   }
@@ -190,9 +211,30 @@ export class SessionDataSvc {
     this.stopListWatch = watch(
       () => this.notificationList.notifications,
       (list) => {
-        if (list !== undefined) this.storage.localSetObject(KEYS.notifications, list);
+        if (list !== undefined) this.storeNotificationList(list);
       },
       { deep: true },
+    );
+  }
+
+  /** The list without its bodies, and each body that fits under its own key; bodies of messages gone are removed. */
+  private storeNotificationList(list: NotificationItem[]): void {
+    const held = new Set<string>();
+    for (const item of list) {
+      const id = item.id;
+      if (id === undefined || id === '' || item.content === '' || item.content.length > MAX_STORED_BODY) continue;
+      held.add(id);
+      // A body never changes once loaded: it is written once.
+      if (!this.storedBodies.has(id) && this.storage.localSetObject(bodyKey(id), item.content)) this.storedBodies.add(id);
+    }
+    for (const id of this.storedBodies) {
+      if (held.has(id)) continue;
+      this.storage.remove(bodyKey(id));
+      this.storedBodies.delete(id);
+    }
+    this.storage.localSetObject(
+      KEYS.notifications,
+      list.map((item) => (item.content === '' ? item : { ...item, content: '' })),
     );
   }
 }
