@@ -207,7 +207,9 @@ export type Behaviour =
   /** Holds the answer back for `ms` (omitted: until the server closes). */
   | { kind: 'delay'; ms?: number }
   /** Performs the operation, then drops the connection without an answer. */
-  | { kind: 'dropAfter' };
+  | { kind: 'dropAfter' }
+  /** Replies larger than asked for: 5,000 transactions, 1,000 allotments per wallet, a 2 MB message body. */
+  | { kind: 'inflate' };
 
 export type BehaviourKind = Behaviour['kind'];
 export type FaultKind = BehaviourKind;
