@@ -60,6 +60,7 @@ export const BEHAVIOURS: Registry = {
   },
   dropAfter: { after: () => DROPPED },
   numericIds: { shape: (_b, result, path) => numericReply(result, path), idKind: 'number' },
+  inflate: { shape: (_b, result, path) => inflate(result, path) },
 };
 
 /** A digit text as the number it spells; anything else as it was. */
@@ -101,6 +102,46 @@ function numericReply(result: Envelope, path: string): Envelope {
     default:
       return result;
   }
+}
+
+/** What `inflate` makes of the replies it knows; sizes well past what the app asks for. */
+export const INFLATED = { transactions: 5000, allotments: 1000, bodyBytes: 2 * 1024 * 1024 } as const;
+
+/** The reply grown from its own first entry, so every added entry is as sound as a real one. */
+function inflate(result: Envelope, path: string): Envelope {
+  if (result.status.code !== 'OK') return result;
+  const data = result.data;
+  if (path === 'wallets/transactions/get_latest' && Array.isArray(data) && data.length > 0) {
+    const model = data[0] as Record<string, unknown>;
+    const log = (model.log_information ?? {}) as Record<string, unknown>;
+    const dates = data.map((t: Record<string, unknown>) => Date.parse(String((t.log_information as Record<string, unknown> | undefined)?.created_date)));
+    const start = Math.min(...dates.filter((d) => !Number.isNaN(d)), Date.UTC(2026, 0, 1));
+    const extra = Array.from({ length: INFLATED.transactions - data.length }, (_, i) => ({
+      ...model,
+      id: 900000 + i,
+      number: `INF${i}`,
+      // Older than every real one, a minute apart, written as the CRM writes its dates.
+      log_information: { ...log, created_date: new Date(start - (i + 1) * 60000).toISOString() },
+    }));
+    return { ...result, data: [...data, ...extra] };
+  }
+  if (path === 'wallets/list' && Array.isArray(data)) {
+    const wallets = data.map((w: Record<string, unknown>) => {
+      const given = Array.isArray(w.allotment_group_conditions_set) ? (w.allotment_group_conditions_set as Array<Record<string, unknown>>) : [];
+      const model = given[0] ?? { total_amount: 1, product_conditions_set: [], unit_conditions_set: [], time_conditions_set: [], date_conditions_set: [] };
+      const extra = Array.from({ length: INFLATED.allotments - given.length }, (_, i) => ({ ...model, id: 800000 + i, total_amount: 1 + (i % 50) }));
+      return { ...w, allotment_group_conditions_set: [...given, ...extra] };
+    });
+    return { ...result, data: wallets };
+  }
+  if (path === 'communications/show' && data !== null && typeof data === 'object') {
+    const message = data as Record<string, unknown>;
+    const content = String(message.content ?? '');
+    const filler = '<p>' + 'Fresh bread every morning. '.repeat(40) + '</p>';
+    const times = Math.ceil((INFLATED.bodyBytes - content.length) / filler.length);
+    return { ...result, data: { ...message, content: content + filler.repeat(Math.max(0, times)) } };
+  }
+  return result;
 }
 
 /** The registry entry of `b`, typed for it. */

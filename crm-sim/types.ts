@@ -212,7 +212,9 @@ export type Behaviour =
    * Queue, message and transaction replies carry their ids and creation dates as numbers (dates in
    * milliseconds since 1970), and the ids sent back from them must then be numbers too.
    */
-  | { kind: 'numericIds' };
+  | { kind: 'numericIds' }
+  /** Replies larger than asked for: 5,000 transactions, 1,000 allotments per wallet, a 2 MB message body. */
+  | { kind: 'inflate' };
 
 export type BehaviourKind = Behaviour['kind'];
 export type FaultKind = BehaviourKind;

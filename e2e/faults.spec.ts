@@ -32,8 +32,11 @@ interface Action {
   selfClosing?: boolean;
   /** The same action once the fault has passed, with a check that it did its work. */
   again(page: Page): Promise<void>;
-  /** The next action instead of `again` when the CRM did the work and only its reply was lost. */
-  afterLostReply?(page: Page): Promise<void>;
+  /**
+   * When the CRM did the work and only its reply was lost, the app finds that out: the message it then
+   * shows (closing by itself) and the next action instead of `again`.
+   */
+  settled?: { message: string; next(page: Page): Promise<void> };
 }
 
 const ACTIONS: Action[] = [
@@ -129,12 +132,18 @@ const ACTIONS: Action[] = [
     act: (page) => page.getByTestId('profile-update').click(),
     message: () => 'We got a problem updating your profile. Please try again later.',
     again: async (page) => {
-      // The edit is kept and the button stays enabled for another try.
+      // The button stays enabled for another try.
       const update = page.getByTestId('profile-update');
       await expect(update).not.toHaveClass(/button-disabled/);
       await update.click();
       await popup(page, 'Profile was updated successfully.').read();
       await expect(update).toHaveClass(/button-disabled/);
+    },
+    settled: {
+      message: 'Profile was updated successfully.',
+      next: async (page) => {
+        await expect(page.getByTestId('profile-update')).toHaveClass(/button-disabled/);
+      },
     },
   },
   {
@@ -157,13 +166,14 @@ const ACTIONS: Action[] = [
       await popup(page, 'Password was updated successfully').read();
       await expectScreen(page, '/app/profile');
     },
-    // The CRM took the new password though the app could not read that it did: the member signs
-    // out and in again with the new one.
-    afterLostReply: async (page) => {
-      await shownPage(page).locator('ion-back-button').click();
-      await expectScreen(page, '/app/profile');
-      await signOut(page);
-      await logIn(page, { member: { email: DEMO.email, password: 'Fresh5678!' } });
+    // The CRM took the new password: the app read the member with it and holds it.
+    settled: {
+      message: 'Password was updated successfully',
+      next: async (page) => {
+        await expectScreen(page, '/app/profile');
+        await signOut(page);
+        await logIn(page, { member: { email: DEMO.email, password: 'Fresh5678!' } });
+      },
     },
   },
 ];
@@ -260,13 +270,14 @@ for (const action of ACTIONS) {
         await action.act(page);
         if (fault.during && tokenAsked) await fault.during(context, tokenAsked);
 
-        const message = action.message(fault.failure);
+        const settled = fault.afterWork ? action.settled : undefined;
+        const message = settled ? settled.message : action.message(fault.failure);
         if (message === undefined) {
           // Silent: the overlay goes and no popup comes.
           await expect(page.locator('ion-loading')).toHaveCount(0);
           await page.waitForTimeout(300);
           await expect(page.locator('ion-alert')).toHaveCount(0);
-        } else if (action.selfClosing) {
+        } else if (action.selfClosing || settled) {
           // The refresh notices close by themselves.
           await popup(page, message).read();
           await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -281,7 +292,7 @@ for (const action of ACTIONS) {
         await fault.disarm?.(context);
         for (const undo of context.routes) await undo();
         await admin('faults', { method: 'DELETE' });
-        await (fault.afterWork && action.afterLostReply ? action.afterLostReply(page) : action.again(page));
+        await (settled ? settled.next(page) : action.again(page));
         await expect(page.locator('ion-loading')).toHaveCount(0);
       });
     }

@@ -18,7 +18,8 @@ export const ok = <D>(data?: D): Reply<D> => success({ status: { code: 'OK' }, .
 /** A CRM stand-in that records each call by name and answers from a table. */
 export class FakeCrm {
   readonly calls: Array<{ op: string; args: unknown[] }> = [];
-  replies: Record<string, Reply | (() => Reply)> = {};
+  /** A reply, or a function of the call's arguments that gives one. */
+  replies: Record<string, Reply | ((args: unknown[]) => Reply)> = {};
   /** Milliseconds every reply takes, as a slow network would. */
   delayMs = 0;
   private async answer(op: string, args: unknown[]): Promise<Reply> {
@@ -26,7 +27,7 @@ export class FakeCrm {
     this.calls.push({ op, args: JSON.parse(JSON.stringify(args)) as unknown[] });
     if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
     const r = this.replies[op] ?? ok({});
-    return typeof r === 'function' ? r() : r;
+    return typeof r === 'function' ? r(args) : r;
   }
   ops(name: string) {
     return this.calls.filter((c) => c.op === name);

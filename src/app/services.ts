@@ -51,7 +51,7 @@ export function markShared<T extends object>(shared: T): T {
 
 /** Creates every shared service once, each handed its collaborators. Tests build it from fakes. */
 export function createServices(ports: AppPorts, settings: Settings) {
-  const storageSvc = new StorageSvc(ports.keyValue);
+  const storageSvc = new StorageSvc(ports.keyValue, ports.log);
   const sessionDataSvc = new SessionDataSvc(storageSvc, ports.credentials);
   const screenCache = new ScreenCache();
   const translateSvc = new TranslateSvc(sessionDataSvc, storageSvc, ports.applyLanguageTag);

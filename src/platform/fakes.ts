@@ -24,14 +24,27 @@ import type {
 
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();
-  constructor(initial: Record<string, string> = {}) {
+  /** Characters (keys and values) it holds at most, as a browser's storage quota; unlimited when absent. */
+  quota: number | undefined;
+  constructor(initial: Record<string, string> = {}, quota?: number) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+    this.quota = quota;
+  }
+  /** Characters held, keys and values. */
+  size(): number {
+    let total = 0;
+    for (const [k, v] of this.data) total += k.length + v.length;
+    return total;
   }
   get(key: string) {
     return this.data.get(key) ?? null;
   }
   set(key: string, value: string) {
+    const old = this.data.get(key);
+    const after = this.size() - (old === undefined ? 0 : key.length + old.length) + key.length + value.length;
+    if (this.quota !== undefined && after > this.quota) return false;
     this.data.set(key, value);
+    return true;
   }
   remove(key: string) {
     this.data.delete(key);

@@ -15,8 +15,10 @@ export class LocalStorageStore implements KeyValueStore {
   set(key: string, value: string) {
     try {
       this.storage.setItem(key, value);
+      return true;
     } catch {
-      /* storage full or blocked: the value lives in memory only for this run */
+      // Storage full or blocked: the caller logs it.
+      return false;
     }
   }
   remove(key: string) {
@@ -72,6 +74,8 @@ export class PreferencesStore implements KeyValueStore {
   set(key: string, value: string) {
     this.data.set(key, value);
     this.enqueue(() => Preferences.set({ key, value }));
+    // Written through later: a refusal by the phone's storage is not known here.
+    return true;
   }
   remove(key: string) {
     this.data.delete(key);

@@ -5,7 +5,8 @@ import type { ScreenName } from '../app/routes';
 /** Synchronous text storage; phones load it into memory before mount and write through. */
 export interface KeyValueStore {
   get(key: string): string | null;
-  set(key: string, value: string): void;
+  /** False when the storage refused the value (full or blocked): it then lives in memory only. */
+  set(key: string, value: string): boolean;
   remove(key: string): void;
   clear(): void;
   keys(): string[];

@@ -18,7 +18,7 @@ import type { HttpRequest, HttpResult } from '../../src/platform/ports';
 import { createServices, type Services } from '../../src/app/services';
 import { createMemoryLog } from '../../src/app/util/log';
 import { CRM_CODE, TOKEN_PATH } from '../../src/app/util/crm.svc';
-import { KEYS } from '../../src/app/util/sessionData.svc';
+import { BODY_KEY_PREFIX, KEYS } from '../../src/app/util/sessionData.svc';
 import { isRecord } from '../../src/app/util/guards';
 import { createLoginCtrl } from '../../src/app/auth/login.ctrl';
 import { createSignUpCtrl } from '../../src/app/auth/signup.ctrl';
@@ -399,7 +399,8 @@ export function storageProblems(kv: MemoryKeyValueStore, secrets: string[]): str
       problems.push(`${key} does not parse`);
       continue;
     }
-    if (key === KEYS.notifications ? !Array.isArray(parsed) : !isRecord(parsed)) problems.push(`${key} is of the wrong kind`);
+    const kindOk = key === KEYS.notifications ? Array.isArray(parsed) : key.startsWith(BODY_KEY_PREFIX) ? typeof parsed === 'string' : isRecord(parsed);
+    if (!kindOk) problems.push(`${key} is of the wrong kind`);
   }
   return problems;
 }

@@ -242,12 +242,46 @@ describe('signUp', () => {
     expect(input.summary).toBe(summary);
   });
 
-  it('passes other CRM failures on as they are', async () => {
+  it('passes other CRM refusals on as they are, without trying a log-in', async () => {
+    const m = buildMembership('en');
+    m.crm.created = failure('Failure Injected failure');
+    const input = valid();
+    expect(await m.loginSvc.signUp(input, true)).toEqual(failure('Error'));
+    expect(input.summary).toBe('Failure Injected failure');
+    expect(m.crm.ops()).toEqual(['rewardsParticipantsCreate']);
+  });
+
+  it.each(['Connection Error', 'Connection Problems'])(
+    'after a lost answer (%s) logs in with what was typed and carries on as after a sign-up',
+    async (lost) => {
+      const m = buildMembership('en');
+      m.crm.created = failure(lost);
+      m.crm.participant = ok(participant([token(EMAIL, 'NEW1')]));
+      m.crm.contact = ok(demoContact);
+      const input = valid();
+      expect(await m.loginSvc.signUp(input, true)).toEqual(success('OK'));
+      expect(m.crm.calls.slice(0, 2)).toEqual([
+        { op: 'rewardsParticipantsCreate', args: [EMAIL, 'abc123', 'Anna', 'Pappa'] },
+        { op: 'rewardsParticipantsShow', args: [EMAIL, 'abc123'] },
+      ]);
+      expect(m.session.isLoggedIn()).toBe(true);
+      expect(m.session.getAccessData().access_token?.authentication_code).toBe('NEW1');
+      expect(m.afterLogin).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the member was not created', failure('NOTFOUNDEXCEPTION')],
+    ['the log-in read is lost too', failure('Connection Error')],
+  ])('after a lost answer where %s, reports the lost answer and stays logged out', async (_name, read) => {
     const m = buildMembership('en');
     m.crm.created = failure('Connection Error');
+    m.crm.participant = read;
     const input = valid();
     expect(await m.loginSvc.signUp(input, true)).toEqual(failure('Error'));
     expect(input.summary).toBe('Connection Error');
+    expect(m.crm.ops()).toEqual(['rewardsParticipantsCreate', 'rewardsParticipantsShow']);
+    expect(m.session.isLoggedIn()).toBe(false);
   });
 
   it('sends exactly one create request and takes the new member in, without wiping first or reloading notifications', async () => {

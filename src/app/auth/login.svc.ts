@@ -5,6 +5,7 @@ import type { CrmEnvelope, CrmParticipant } from '../util/crm.types';
 import { readAccessToken, readAccessTokens, readAccount, readAccountOwner, readParticipant, readResetPassCode } from '../util/crm.readers';
 import { text } from '../util/guards';
 import { failure, success, type Outcome } from '../util/outcome';
+import { isUnknownOutcome } from '../util/unknownOutcome';
 import type { SessionDataSvc } from '../util/sessionData.svc';
 import type { LoginData } from '../util/session.types';
 import type { ProfileSvc } from '../profile/profile.svc';
@@ -266,7 +267,13 @@ export class LoginSvc {
     input.summary = this.validateSignUpInput(input, agreed);
     if (input.summary !== '') return failure('Syntax Error');
 
-    const reply = await this.deps.crm.rewardsParticipantsCreate(input.email, input.password, input.firstname, input.lastname);
+    let reply = await this.deps.crm.rewardsParticipantsCreate(input.email, input.password, input.firstname, input.lastname);
+    if (!reply.ok && isUnknownOutcome(reply.failure)) {
+      // The participant may have been created: a log-in with what was typed tells, and its reply serves as the creation's.
+      log.line(`sign-up: answer lost (${reply.failure}); trying to log in`);
+      const read = await this.deps.crm.rewardsParticipantsShow(input.email, input.password);
+      if (read.ok) reply = read;
+    }
     if (!reply.ok) {
       if (reply.failure === CRM_FAILURE.alreadyExists) {
         // A function as replacement, so "$" signs in the address are taken literally.

@@ -101,6 +101,8 @@ export class NotificationSvc {
       return failure(RELOAD_ERROR);
     }
     valid.sort((a, b) => compareCrmDates(a.created, b.created));
+    // Only the newest ones asked for can stay in the list; a longer reply is cut before it is walked.
+    if (valid.length > MAX_NOTIFICATIONS) valid.splice(0, valid.length - MAX_NOTIFICATIONS);
 
     const holder = this.deps.session.getNotificationList();
     const list = (holder.notifications ??= []);

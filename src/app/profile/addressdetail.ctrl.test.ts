@@ -59,7 +59,7 @@ describe('AddressCtrl', () => {
 
   it('keeps the input on the screen after a failed save', async () => {
     const s = await screen({ id: 'A1', type: 'HOME', street_name: 'Oak Road' });
-    s.crm.replies.updateContactAddress = failure('Connection Error');
+    s.crm.replies.updateContactAddress = failure('Failure Injected failure');
     s.ctrl.address.street_name = 'Birch Lane';
     await s.ctrl.update();
     await vi.advanceTimersByTimeAsync(0);

@@ -72,7 +72,7 @@ describe('PasswordChangeCtrl', () => {
 
   it('shows the failure popup after a CRM failure and keeps the input', async () => {
     const s = await screen();
-    s.crm.replies.accesstokenUpdate = failure('Connection Error');
+    s.crm.replies.accesstokenUpdate = failure('Failure Injected failure');
     s.type(PASSWORD, 'newpass1');
     await s.ctrl.update();
     await vi.advanceTimersByTimeAsync(0);

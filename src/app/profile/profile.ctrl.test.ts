@@ -190,7 +190,7 @@ describe('saving the main details', () => {
 
   it('on failure keeps the edits and the changed form, so the member can press again', async () => {
     const s = await screen();
-    s.crm.replies.updateMainContactInfo = failure('Connection Error');
+    s.crm.replies.updateMainContactInfo = failure('Failure Injected failure');
     s.ctrl.setGender('MALE');
     await s.ctrl.update();
     await vi.advanceTimersByTimeAsync(0);

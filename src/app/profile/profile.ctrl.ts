@@ -219,6 +219,8 @@ export class ProfileCtrl {
         void utilSvc.showPopupNoDelay('PROFILE.UPDATE_FAIL', true);
       }
     } finally {
+      // A save whose answer was lost shows the profile as the CRM holds it.
+      this.updateBirthdate();
       this.scrollRequests++;
       utilSvc.hideLoading();
     }

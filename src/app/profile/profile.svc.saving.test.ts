@@ -31,9 +31,9 @@ describe('updateMainProfile', () => {
     expect(t.stored().contactInfo?.name).toBe('Anna P.');
   });
 
-  it('on a CRM failure leaves current, copy and storage as they were', async () => {
+  it('on a CRM refusal leaves current, copy and storage as they were', async () => {
     const t = await build({ contact: contact() });
-    t.crm.replies.updateMainContactInfo = failure('Connection Error');
+    t.crm.replies.updateMainContactInfo = failure('Failure Injected failure');
     t.copy().name_day = { day: 15, month: 8 };
     const storedBefore = t.kv.get(KEYS.profileData);
     const result = await t.svc.updateMainProfile();
@@ -119,7 +119,7 @@ describe('updateAddress', () => {
   it('keeps an id learned by the re-read in memory when the update then fails, so a retry updates it', async () => {
     const t = await build({ contact: contact({ addresses_set: [{ type: 'HOME', street_name: 'Oak Road' }] }) });
     t.crm.replies.contactInformationShow = ok(contact({ addresses_set: [home] }));
-    t.crm.replies.updateContactAddress = failure('Connection Error');
+    t.crm.replies.updateContactAddress = failure('Failure Injected failure');
     const storedBefore = t.kv.get(KEYS.profileData);
     expect(await t.svc.updateAddress()).toEqual(failure('Error'));
     expect(t.kv.get(KEYS.profileData)).toBe(storedBefore);
@@ -252,10 +252,10 @@ describe('updatePhone', () => {
     expect(t.kv.get(KEYS.profileData)).toBe(storedBefore);
   });
 
-  it('a failed contact update after a token change fails and stores nothing; the token change stays', async () => {
+  it('a refused contact update after a token change fails and stores nothing; the token change stays', async () => {
     const t = await build({ contact: withPhone('99887766') });
     t.crm.replies.rewardsParticipantsShow = participant({ identifier: '99887766', authentication_code: 'AUTH-OLD' });
-    t.crm.replies.updatePhoneContactInfo = failure('Connection Error');
+    t.crm.replies.updatePhoneContactInfo = failure('Failure Injected failure');
     t.copy().phone!.number = '11223344';
     const storedBefore = t.kv.get(KEYS.profileData);
     expect((await t.svc.updatePhone()).ok).toBe(false);

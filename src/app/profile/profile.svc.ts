@@ -8,6 +8,8 @@ import type { SessionDataSvc } from '../util/sessionData.svc';
 import type { TranslateSvc } from '../util/translate.svc';
 import type { UtilSvc } from '../util/util.svc';
 import type { AddressRecord, FullAddress, PhoneRecord, ProfileData, ProfileHolder } from '../util/session.types';
+import { isUnknownOutcome } from '../util/unknownOutcome';
+import { holdsAddress, holdsMainDetails, holdsPhone } from './profile.settle';
 import {
   concatString,
   emptyAddress,
@@ -65,6 +67,8 @@ export class ProfileSvc {
   protected readonly log: Log;
   /** Taken once: the session store keeps this very object for the life of the app. */
   protected readonly profile: ProfileHolder;
+  /** The new password of a change that ended without an answer and could not be settled; memory only. */
+  private passwordCandidate: string | undefined;
 
   constructor(deps: ProfileSvcDeps) {
     this.crm = deps.crm;
@@ -127,7 +131,7 @@ export class ProfileSvc {
     const reply = await this.crm.updateMainContactInfo(copy);
     if (!reply.ok) {
       this.log.line(`main details save failed: ${reply.failure}`);
-      return reply;
+      return isUnknownOutcome(reply.failure) ? this.settleLostSave('main details', copy, holdsMainDetails, reply.failure) : reply;
     }
     try {
       const data = readContactUpdate(reply.value.data);
@@ -171,7 +175,7 @@ export class ProfileSvc {
       const sent = await this.crm.updateContactAddress(copy, action);
       if (!sent.ok) {
         this.log.line(`address save failed: ${sent.failure}`);
-        return failure('Error');
+        return isUnknownOutcome(sent.failure) ? this.settleLostSave('address', copy, holdsAddress, 'Error') : failure('Error');
       }
       copy.fullAddress = this.getFullAddress(copy);
       this.storeCopyAsCurrent();
@@ -212,7 +216,7 @@ export class ProfileSvc {
       const sent = await this.crm.updatePhoneContactInfo(copy, action);
       if (!sent.ok) {
         this.log.line(`phone save failed: ${sent.failure}`);
-        return sent;
+        return isUnknownOutcome(sent.failure) ? this.settleLostSave('phone', copy, holdsPhone, sent.failure) : sent;
       }
       const phone = copy.phone ?? (copy.phone = deepCopy(emptyPhone));
       if (action === 'add') phone.id = PHONE_ID_MARKER;
@@ -271,15 +275,33 @@ export class ProfileSvc {
     input.summary = this.validateChangePasswordInput(input);
     if (input.summary !== '') return failure(INVALID_INPUT);
     const email = this.profile.current?.email?.email ?? '';
-    const sent = await this.crm.accesstokenUpdate(email, email, input.current_password, input.new_password);
-    if (!sent.ok) {
-      this.log.line(`password change failed: ${sent.failure}`);
-      return sent;
-    }
     try {
-      const accessData = this.sessionData.getAccessData();
-      accessData.loginData = { ...(accessData.loginData ?? {}), password: input.new_password };
-      this.sessionData.setAccessData(accessData);
+      let current = input.current_password;
+      const candidate = this.passwordCandidate;
+      if (candidate !== undefined) {
+        // An earlier change ended without an answer: which password is in force decides what is sent.
+        const held = this.heldPassword() ?? '';
+        const inForce = await this.passwordInForce(email, candidate, held);
+        if (inForce !== 'unknown') this.passwordCandidate = undefined;
+        if (inForce === 'new') {
+          this.storePassword(candidate);
+          if (input.new_password === candidate) return success('OK');
+        }
+        if (inForce !== 'unknown') current = inForce === 'new' ? candidate : held;
+      }
+      const sent = await this.crm.accesstokenUpdate(email, email, current, input.new_password);
+      if (!sent.ok) {
+        this.log.line(`password change failed: ${sent.failure}`);
+        if (!isUnknownOutcome(sent.failure)) return sent;
+        const inForce = await this.passwordInForce(email, input.new_password, current);
+        this.log.line(`password change: answer lost; in force: ${inForce === 'new' ? 'the new password' : inForce === 'old' ? 'the old password' : 'unknown'}`);
+        if (inForce !== 'new') {
+          // Kept in memory only, so the next attempt finds out before sending.
+          if (inForce === 'unknown') this.passwordCandidate = input.new_password;
+          return sent;
+        }
+      }
+      this.storePassword(input.new_password);
       return success('OK');
     } catch (e) {
       this.util.showException(e);
@@ -287,12 +309,36 @@ export class ProfileSvc {
     }
   }
 
+  /**
+   * Which pass code the member's e-mail access token has: the participant is read with the new one,
+   * then, if that fails, with the old one. "unknown" when neither read succeeds. In gateway mode these
+   * are log-in reads of the same participant, so the session stays bound.
+   */
+  private async passwordInForce(email: string, fresh: string, old: string): Promise<'new' | 'old' | 'unknown'> {
+    if ((await this.crm.rewardsParticipantsShow(email, fresh)).ok) return 'new';
+    if ((await this.crm.rewardsParticipantsShow(email, old)).ok) return 'old';
+    return 'unknown';
+  }
+
+  private heldPassword(): string | undefined {
+    return this.sessionData.getAccessData().loginData?.password;
+  }
+
+  /** The password in force becomes the held one, compared with at the next change, and is stored protected. */
+  private storePassword(password: string): void {
+    const accessData = this.sessionData.getAccessData();
+    accessData.loginData = { ...(accessData.loginData ?? {}), password };
+    this.sessionData.setAccessData(accessData);
+  }
+
   /** The empty text when the input may be sent; else "CHECKINPUT_PLEASE", after showing the first reason. */
   validateChangePasswordInput(input: ChangePwdInput): string {
     return validateChangePasswordInput(input, {
       util: this.util,
       translateSvc: this.translateSvc,
-      heldPassword: () => this.sessionData.getAccessData().loginData?.password,
+      // While an earlier change is unsettled, either of its two passwords may be the current one.
+      heldPassword: () =>
+        this.passwordCandidate !== undefined && input.current_password === this.passwordCandidate ? this.passwordCandidate : this.heldPassword(),
     });
   }
 
@@ -306,6 +352,35 @@ export class ProfileSvc {
     this.log.line('no password held on this device: the member is asked to log in again');
     void this.util.showPopupNoDelay(PASSWORD_NOT_KEPT[this.translateSvc.lang], false);
     return true;
+  }
+
+  /**
+   * A save whose answer was lost may have been made: the contact is read again and the profile becomes
+   * what the CRM holds, so the screen shows it. Only a contact that holds what was sent counts as saved;
+   * when the read fails too, nothing changes and the save fails with `lost`.
+   */
+  private async settleLostSave(
+    what: string,
+    sent: ProfileData,
+    holds: (held: ProfileData, sent: ProfileData) => boolean,
+    lost: string,
+  ): Promise<Outcome<'OK'>> {
+    const reread = await this.crm.contactInformationShow(sent.contactInfo?.id ?? this.profile.current?.contactInfo?.id);
+    if (!reread.ok) {
+      this.log.line(`${what} save: answer lost, and the contact could not be read: ${reread.failure}`);
+      return failure(lost);
+    }
+    try {
+      const contact = readContact(reread.value.data);
+      if (!contact) throw new Error('contact reply without data');
+      const held = this.copy2ProfileData(contact);
+      const made = holds(held, sent);
+      this.log.line(`${what} save: answer lost; the CRM ${made ? 'holds' : 'does not hold'} the change`);
+      return made ? success('OK') : failure(lost);
+    } catch (e) {
+      this.util.showException(e);
+      return failure('Error');
+    }
   }
 
   /** The copy the screens edit; made from the current profile if there is none yet. */

@@ -23,6 +23,12 @@ export const KEYS = {
   readingTerms: 'READING_TERMS_STATE',
 } as const;
 
+/** Each message body is stored under its own key, apart from the list, so the read marks always fit. */
+export const BODY_KEY_PREFIX = 'notificationBody.';
+/** Larger bodies are shown when opened but not kept: opened again after a restart, they are fetched again. */
+export const MAX_STORED_BODY = 64 * 1024;
+const bodyKey = (id: string | number) => BODY_KEY_PREFIX + String(id);
+
 const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 const optionalFlag = (v: unknown) => v === undefined || typeof v === 'boolean';
 /** Ids and dates are stored as the CRM gave them: a text or a number. */
@@ -60,6 +66,8 @@ export class SessionDataSvc {
   private stopListWatch: WatchStopHandle | undefined;
   /** Counts the wipes: a CRM reply to a request sent in an earlier generation belongs to a session that has ended. */
   private generation = 0;
+  /** The inbox ids whose bodies are in storage now. */
+  private storedBodies = new Set<string>();
 
   constructor(
     private readonly storage: StorageSvc,
@@ -194,7 +202,20 @@ export class SessionDataSvc {
   private setUpNotificationList(): void {
     const stored = this.storage.localGetJson(KEYS.notifications);
     const list = Array.isArray(stored) ? stored.filter(isNotificationItem).slice(0, STORED_NOTIFICATIONS_MAX) : [];
-    if (!Array.isArray(stored) || list.length !== stored.length) this.storage.localSetObject(KEYS.notifications, list);
+    this.storedBodies = new Set();
+    let inline = false;
+    for (const item of list) {
+      if (item.id === undefined || item.id === '') continue;
+      // An inbox stored by an earlier version holds its bodies inline: they are read, then moved out.
+      if (item.content !== '') inline = true;
+      else {
+        const body = this.storage.localGetJson(bodyKey(item.id));
+        if (typeof body !== 'string') continue;
+        item.content = body;
+        this.storedBodies.add(String(item.id));
+      }
+    }
+    if (!Array.isArray(stored) || list.length !== stored.length || inline) this.storeNotificationList(list);
     this.notificationList.notifications = list;
     this.watchNotificationList();
   }
@@ -204,9 +225,31 @@ export class SessionDataSvc {
     this.stopListWatch = watch(
       () => this.notificationList.notifications,
       (list) => {
-        if (list !== undefined) this.storage.localSetObject(KEYS.notifications, list);
+        if (list !== undefined) this.storeNotificationList(list);
       },
       { deep: true },
+    );
+  }
+
+  /** The list without its bodies, and each body that fits under its own key; bodies of messages gone are removed. */
+  private storeNotificationList(list: NotificationItem[]): void {
+    const held = new Set<string>();
+    for (const item of list) {
+      if (item.id === undefined || item.id === '' || item.content === '' || item.content.length > MAX_STORED_BODY) continue;
+      // Storage keys are text; an id the CRM sent as a number keys its body by its digits.
+      const id = String(item.id);
+      held.add(id);
+      // A body never changes once loaded: it is written once.
+      if (!this.storedBodies.has(id) && this.storage.localSetObject(bodyKey(id), item.content)) this.storedBodies.add(id);
+    }
+    for (const id of this.storedBodies) {
+      if (held.has(id)) continue;
+      this.storage.remove(bodyKey(id));
+      this.storedBodies.delete(id);
+    }
+    this.storage.localSetObject(
+      KEYS.notifications,
+      list.map((item) => (item.content === '' ? item : { ...item, content: '' })),
     );
   }
 }

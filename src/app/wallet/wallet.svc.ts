@@ -55,6 +55,13 @@ export interface WalletData extends WalletDataHolder {
 }
 
 export const WALLET_FAILURE = 'Error';
+/** The transactions asked for; a longer reply is cut to its newest ones. */
+export const MAX_TRANSACTIONS = 30;
+/**
+ * Allotments kept, the largest first: a wallet with more is held without its smallest ones, so an
+ * oversized reply can neither stall the screens nor crowd the storage.
+ */
+export const MAX_ALLOTMENTS = 100;
 export const TRANSACTIONS_FAILURE = 'err';
 
 /** The part of the CRM client the wallet needs. */
@@ -195,6 +202,7 @@ export class WalletSvc {
       this.holder.transactions = list
         .filter((t): t is CrmTransaction => t !== null && typeof t === 'object')
         .sort(byNewest)
+        .slice(0, MAX_TRANSACTIONS)
         .filter(
           (t) =>
             t.life_cycle_state === 'EFFECTIVE' &&
@@ -240,7 +248,7 @@ export class WalletSvc {
  */
 function arrange(source: CrmWallet): { wallet: CrmWallet; detail: AllotmentEntry[] } {
   const given = source.allotment_group_conditions_set;
-  const allotments = sortedBy(Array.isArray(given) ? given : [], amountKey).map((a) => {
+  const allotments = sortedBy(Array.isArray(given) ? given : [], amountKey).slice(0, MAX_ALLOTMENTS).map((a) => {
     const sorted: CrmAllotment = { ...a };
     if (Array.isArray(a.date_conditions_set)) sorted.date_conditions_set = sortedBy(a.date_conditions_set, (d) => dayNumber(d?.day_of_week));
     if (Array.isArray(a.time_conditions_set)) sorted.time_conditions_set = sortedBy(a.time_conditions_set, hourKey);
