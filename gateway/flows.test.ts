@@ -197,3 +197,14 @@ describe('ids the CRM sends as numbers', () => {
     expect(processed?.violations).toEqual([]);
   });
 });
+
+describe('a refused log-in read of the bound member', () => {
+  it('keeps the binding (a lost password change is settled by trying both passwords) and counts the failure', async () => {
+    const app = await pair.viaGateway();
+    expect(code(await app.login(DEMO.email, DEMO.password))).toBe('OK');
+    expect(code(await app.login(DEMO.email, 'not-the-password'))).not.toBe('OK');
+    expect(code(await app.contact(DEMO.contactId))).toBe('OK');
+    // Another member is still out of reach.
+    expect(code(await app.contact(NIKOS.contactId))).toBe(NOT_FOUND);
+  });
+});

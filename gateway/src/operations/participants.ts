@@ -69,9 +69,9 @@ async function show(ctx: OpContext, body: Rec): Promise<Answer> {
   const code = answer.kind === 'reply' ? answer.envelope?.code : undefined;
   if (code === 'OK') await bindToParticipant(ctx, identifier, answer.kind === 'reply' ? answer.envelope?.data : undefined);
   else if (code !== undefined && WRONG_CREDENTIAL_CODES.includes(code)) {
+    // Counted toward the limits. A binding to this same member stays: the app settles a lost password change
+    // by trying the new password and then the old one, and a wrong guess reveals nothing the session lacks.
     await limits.loginFailed(identifier, ctx.address);
-    // The session no longer proves it knows this member's password.
-    if (ctx.session.record.binding) await sessions.unbind(ctx.session);
   }
   return passThrough(answer);
 }
