@@ -68,6 +68,24 @@ export class LoginSvc {
     this.deps = deps;
     // Restores the stored access record once, so every later reader gets the same instance.
     deps.sessionData.getAccessData();
+    this.dropUnusableSession();
+  }
+
+  /**
+   * A stored log-in whose access record lost its account id or its e-mail would start a home where
+   * every refresh fails: it is signed out at start, so the member lands on the login form. A member
+   * without a barcode but with both is a sound log-in.
+   */
+  private dropUnusableSession(): void {
+    const { sessionData, log } = this.deps;
+    if (!sessionData.isLoggedIn()) return;
+    const access = sessionData.getAccessData();
+    const id: unknown = access.accountRecv?.id;
+    const usableId = (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+    if (usableId && text(access.loginData?.email).trim() !== '') return;
+    log.line('start: the stored log-in has no account id or e-mail, signing out');
+    sessionData.clear();
+    this.deps.crmSession?.endMemberSession();
   }
 
   /** The current language's message texts, read at the moment they are needed. */
