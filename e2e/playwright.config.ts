@@ -4,6 +4,9 @@ import { SERVICE } from '../test-support/credentials';
 const SIM_PORT = Number(process.env.E2E_SIM_PORT ?? 8797);
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4183);
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
+/** The same app built with the production log, for the journey that checks what a production console holds. */
+const QUIET_APP_PORT = Number(process.env.E2E_QUIET_APP_PORT ?? APP_PORT + 10);
+const QUIET_OUT_DIR = process.env.E2E_QUIET_OUT_DIR ?? `${OUT_DIR}-quiet`;
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
@@ -42,6 +45,14 @@ export default defineConfig({
       cwd: '..',
       url: `http://127.0.0.1:${APP_PORT}/`,
       // vite preview checks the required settings too; the build already holds the real ones.
+      env: { VITE_CRM_BASE_URL: `http://127.0.0.1:${SIM_PORT}/crmapi/rest/v2/`, VITE_CRM_PASSWORD: 'unused-by-preview' },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js preview --outDir ${QUIET_OUT_DIR} --port ${QUIET_APP_PORT} --strictPort --bypass-lock`,
+      cwd: '..',
+      url: `http://127.0.0.1:${QUIET_APP_PORT}/`,
       env: { VITE_CRM_BASE_URL: `http://127.0.0.1:${SIM_PORT}/crmapi/rest/v2/`, VITE_CRM_PASSWORD: 'unused-by-preview' },
       reuseExistingServer: false,
       timeout: 30_000,

@@ -56,6 +56,8 @@ export interface LoginSvcDeps {
   crmSession?: Pick<CrmTransport, 'endMemberSession'>;
   notifier: Pick<Notifier, 'removeAll' | 'clearBadge'>;
   log: Log;
+  /** Whether the log may name the member (the typed e-mail): development and test builds only. */
+  logMemberData?: boolean;
   /** Started right after a login succeeds (the first notification reload); neither awaited nor reported. */
   afterLogin?: () => unknown;
 }
@@ -88,6 +90,11 @@ export class LoginSvc {
     this.deps.crmSession?.endMemberSession();
   }
 
+  /** A log line's start, with the typed e-mail only where the log may name the member. */
+  private withEmail(what: string, email: unknown): string {
+    return this.deps.logMemberData === true ? `${what}: ${text(email)}` : `${what}: started`;
+  }
+
   /** The current language's message texts, read at the moment they are needed. */
   private field(name: keyof TextFields): string {
     return text(this.deps.texts.fieldsNow()[name]);
@@ -109,7 +116,7 @@ export class LoginSvc {
     input.password_error = '';
     input.summary = '';
     sessionData.getAccessData().loginData = input;
-    log.line(`login: ${text(input.email)}`);
+    log.line(this.withEmail('login', input.email));
 
     const emailMessage = util.validateElement(input.email, this.field('Email'), { required: true, format: 'email' });
     if (emailMessage !== '') {
@@ -272,7 +279,7 @@ export class LoginSvc {
     const { sessionData, util, log } = this.deps;
     // The record itself, not a copy: what the member typed stays the session's log-in data.
     sessionData.getAccessData().loginData = input as unknown as LoginData;
-    log.line(`sign-up: ${text(input.email)}`);
+    log.line(this.withEmail('sign-up', input.email));
     input.summary = this.validateSignUpInput(input, agreed);
     if (input.summary !== '') return failure('Syntax Error');
 
@@ -315,7 +322,7 @@ export class LoginSvc {
       input.email_error = 'EMAIL_INVALID';
       return failure('Syntax error');
     }
-    log.line(`password reset: ${email}`);
+    log.line(this.withEmail('password reset', email));
     const reset = await crm.accessTokenResetPass(email);
     if (!reset.ok) {
       log.line(`password reset refused: ${reset.failure}`);
