@@ -8,7 +8,6 @@ import {
   expectScreen,
   logIn,
   openMenuEntry,
-  pressBack,
   SERVICE_PASSWORD,
   shownScreen,
   SIM,
