@@ -8,6 +8,9 @@ const CONTROL_PORT = Number(process.env.E2E_CONTROL_PORT ?? APP_PORT + 20);
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const GW_OUT_DIR = process.env.E2E_GW_OUT_DIR ?? 'dist-e2e-gateway';
 const SERVICE_PASSWORD = process.env.CRM_SIM_SERVICE_PASSWORD ?? SERVICE.password;
+/** The same app built with the production log, for the journey that checks what a production console holds. */
+const QUIET_APP_PORT = Number(process.env.E2E_QUIET_APP_PORT ?? APP_PORT + 30);
+const QUIET_OUT_DIR = process.env.E2E_QUIET_OUT_DIR ?? 'dist-e2e-quiet';
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 /**
@@ -71,6 +74,14 @@ export default defineConfig({
       cwd: '..',
       url: `http://127.0.0.1:${DIRECT_PORT}/`,
       // vite preview checks the required settings too; the build already holds the real ones.
+      env: { VITE_CRM_BASE_URL: `http://127.0.0.1:${SIM_PORT}/crmapi/rest/v2/`, VITE_CRM_PASSWORD: 'unused-by-preview' },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js preview --outDir ${QUIET_OUT_DIR} --port ${QUIET_APP_PORT} --strictPort --bypass-lock`,
+      cwd: '..',
+      url: `http://127.0.0.1:${QUIET_APP_PORT}/`,
       env: { VITE_CRM_BASE_URL: `http://127.0.0.1:${SIM_PORT}/crmapi/rest/v2/`, VITE_CRM_PASSWORD: 'unused-by-preview' },
       reuseExistingServer: false,
       timeout: 30_000,

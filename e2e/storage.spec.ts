@@ -121,13 +121,15 @@ test.describe('damaged storage of a logged-in member', () => {
       for (const { kind, value } of GARBAGE) {
         await test.step(kind, async () => {
           await startWith(page, { ...session, [key]: value(key) });
-          // Only the logged-in flag decides between the two screens.
-          const home = key !== 'loggedIn';
+          // The logged-in flag decides between the two screens, and an access record that lost its
+          // account id or e-mail is signed out at start.
+          const home = key !== 'loggedIn' && key !== 'accessData';
           await expectScreen(page, home ? '/app/home' : '/login');
           await expect(home ? page.locator('ion-menu-button').filter({ visible: true }) : page.getByTestId('login-submit')).toBeVisible();
           // The app started on the damage. At start it replaces an unreadable inbox and drops an
-          // unreadable cipher; the home screen stores the wallet it loads.
-          const rewritten = ['notifications', 'ovenlight.credential', 'walletData'].includes(key);
+          // unreadable cipher, and signing out clears a damaged access record; the home screen stores
+          // the wallet it loads.
+          const rewritten = ['notifications', 'ovenlight.credential', 'walletData', 'accessData'].includes(key);
           if (!rewritten) expect((await stored(page))[key]).toBe(value(key));
           if (key === 'ovenlight.credential' && throughGateway()) {
             // Behind the gateway the first request takes a new session, which the app binds to the member

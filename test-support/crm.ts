@@ -24,6 +24,7 @@ export interface ClientOptions {
   password?: string;
   mode?: Settings['crmMode'];
   onNewToken?: NewTokenHook;
+  crmLog?: Settings['crmLog'];
 }
 
 /** The CRM operations over a transport of their own, against the stand-in at `sim`. */
@@ -33,6 +34,7 @@ export function crmClient(sim: RunningCrmSim, options: ClientOptions = {}) {
     crmBaseUrl: options.base ?? sim.crmBase,
     crmPassword: options.password ?? SERVICE_PASSWORD,
     crmDataTimeoutMs: options.dataTimeoutMs ?? 5000,
+    crmLog: options.crmLog ?? 'full',
   });
   const log = createMemoryLog();
   const transport = new CrmTransport({ settings, http: new FetchHttpClient(), log, now: options.now, onNewToken: options.onNewToken });

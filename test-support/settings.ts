@@ -9,6 +9,7 @@ export function testSettings(overrides: Partial<Settings> & Pick<Settings, 'crmB
     crmPassword: SERVICE.password,
     crmOrganisation: SERVICE.organisation,
     crmDataTimeoutMs: 5000,
+    crmLog: 'full',
     social: { facebook: '', twitter: '', instagram: '', pinterest: '' },
     contact: { phone: '', email: '' },
     ...overrides,

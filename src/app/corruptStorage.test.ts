@@ -78,7 +78,9 @@ describe.each(['fresh install', 'member logged in'] as const)('garbage stored, %
 
     // Start: the login screen, which sends a logged-in member on to home.
     loginCtrl(app).onEnter();
-    expect(navigator.screen).toBe(start === 'member logged in' && key !== KEYS.loggedIn ? 'app.home' : 'login');
+    // Damage to the log-in flag or the access record itself ends the stored log-in.
+    const keepsLogIn = start === 'member logged in' && key !== KEYS.loggedIn && key !== KEYS.accessData;
+    expect(navigator.screen).toBe(keepsLogIn ? 'app.home' : 'login');
     expect(holderProblems(services)).toEqual([]);
     expect(services.sessionDataSvc.getNotificationList().notifications?.length).toBeLessThanOrEqual(30);
     expect(() => readScreens(services)).not.toThrow();
@@ -106,4 +108,32 @@ it('a password found in the stored access record is wiped at start and never use
   expect(loginData?.password).toBeUndefined();
   expect(app.kv.data.get(KEYS.accessData)).not.toContain('in-the-clear');
   expect(JSON.parse(app.kv.data.get(KEYS.accessData) ?? '{}')).toMatchObject({ loginData: { email: DEMO.email } });
+});
+
+describe('a stored log-in whose access record cannot work', () => {
+  type Access = { loginData?: Record<string, unknown>; accountRecv?: Record<string, unknown>; access_token?: unknown };
+  const stored = (): Access => JSON.parse(member.kv[KEYS.accessData] ?? '{}') as Access;
+  const CASES: [string, (a: Access) => void, 'app.home' | 'login'][] = [
+    ['no accounts-receivable record', (a) => delete a.accountRecv, 'login'],
+    ['an accounts-receivable record without id', (a) => delete a.accountRecv?.id, 'login'],
+    ['an empty accounts-receivable id', (a) => Object.assign(a.accountRecv ?? {}, { id: '' }), 'login'],
+    ['an accounts-receivable id that is a list', (a) => Object.assign(a.accountRecv ?? {}, { id: [] }), 'login'],
+    ['no log-in e-mail', (a) => delete a.loginData?.email, 'login'],
+    ['an empty log-in e-mail', (a) => Object.assign(a.loginData ?? {}, { email: '' }), 'login'],
+    ['no barcode, account id and e-mail kept', (a) => delete a.access_token, 'app.home'],
+  ];
+
+  it.each(CASES)('%s: starts on %s', (_name, damage, screen) => {
+    const access = stored();
+    damage(access);
+    const app = buildApp(sim, { kv: { ...member.kv, [KEYS.accessData]: JSON.stringify(access) }, password: member.password });
+    loginCtrl(app).onEnter();
+    expect(app.navigator.screen).toBe(screen);
+    expect(app.services.sessionDataSvc.isLoggedIn()).toBe(screen === 'app.home');
+    if (screen === 'login') {
+      // Signed out for good: nothing of the broken session is left to start from next time.
+      expect(app.kv.data.has(KEYS.accessData)).toBe(false);
+      expect(app.credentials.value).toBeNull();
+    }
+  });
 });

@@ -84,6 +84,7 @@ export function createServices(ports: AppPorts, settings: Settings) {
     navigator: ports.navigator,
     notifier: ports.notifier,
     log: ports.log,
+    logMemberData: settings.crmLog === 'full',
     crmSession: transport,
     afterLogin: () => notificationSvc.reloadNotificationList(),
   });

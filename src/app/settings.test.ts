@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, settingsProblems } from './settings';
+import { crmLogOf, readSettings, settingsProblems } from './settings';
 
 const ABSOLUTE = 'https://crm.example.test/crmapi/rest/v2/';
 
@@ -29,5 +29,19 @@ describe('build settings', () => {
 
   it('refuses to read an unknown mode, naming the setting', () => {
     expect(() => readSettings({ VITE_CRM_MODE: 'Gateway', VITE_CRM_BASE_URL: ABSOLUTE })).toThrow(/VITE_CRM_MODE/);
+  });
+});
+
+describe('CRM log setting', () => {
+  it.each([
+    [{ PROD: true }, 'short'],
+    [{ PROD: false }, 'full'],
+    [{}, 'full'],
+    [{ PROD: true, VITE_CRM_LOG: 'full' }, 'full'],
+    [{ PROD: false, VITE_CRM_LOG: 'short' }, 'short'],
+    // An unknown choice falls back to the build's default rather than to the full log.
+    [{ PROD: true, VITE_CRM_LOG: 'everything' }, 'short'],
+  ] as const)('%o gives the %s log', (env, expected) => {
+    expect(crmLogOf(env)).toBe(expected);
   });
 });

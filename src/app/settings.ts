@@ -2,6 +2,13 @@
 export type CrmMode = 'direct' | 'gateway';
 export const CRM_MODES: readonly CrmMode[] = ['direct', 'gateway'];
 
+/**
+ * What the log keeps of each CRM call: `full` writes the (redacted) reply and the typed e-mail, for
+ * development and test builds; `short` only the path, outcome and duration, so a production console
+ * (on Android, the system log) never holds member data.
+ */
+export type CrmLog = 'full' | 'short';
+
 /** Settings supplied with the build (Vite env variables). None carries a built-in secret. */
 export interface Settings {
   crmMode: CrmMode;
@@ -12,6 +19,7 @@ export interface Settings {
   crmPassword: string;
   crmOrganisation: string;
   crmDataTimeoutMs: number;
+  crmLog: CrmLog;
   social: { facebook: string; twitter: string; instagram: string; pinterest: string };
   contact: { phone: string; email: string };
 }
@@ -67,6 +75,13 @@ export function settingsProblems(env: Env): string[] {
   return problems;
 }
 
+/** VITE_CRM_LOG when it names a choice; otherwise short in a production build and full elsewhere. */
+export function crmLogOf(env: Env): CrmLog {
+  const named = text(env, 'VITE_CRM_LOG');
+  if (named === 'full' || named === 'short') return named;
+  return env.PROD === true ? 'short' : 'full';
+}
+
 export function readSettings(env: Env): Settings {
   const crmMode = crmModeOf(env);
   if (crmMode === undefined) throw new Error(settingsProblems(env)[0]);
@@ -80,6 +95,7 @@ export function readSettings(env: Env): Settings {
     crmPassword: crmMode === 'gateway' ? '' : text(env, 'VITE_CRM_PASSWORD'),
     crmOrganisation: text(env, 'VITE_CRM_ORGANISATION', 'TIVENO'),
     crmDataTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 60000,
+    crmLog: crmLogOf(env),
     social: {
       facebook: text(env, 'VITE_SOCIAL_FACEBOOK'),
       twitter: text(env, 'VITE_SOCIAL_TWITTER'),

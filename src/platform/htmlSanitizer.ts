@@ -10,7 +10,14 @@ const CONFIG: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog'],
   FORBID_ATTR: ['target', 'formaction', 'action', 'autofocus'],
+  // A kept `id` or `name` would become a window or document name while the message is shown,
+  // shadowing what the app and its libraries look up there (a body's <a id=androidBridge> made the
+  // web build think it ran on a phone). Each is prefixed "user-content-"; nothing in the app links
+  // into a body by fragment, so no anchor depends on them.
+  SANITIZE_NAMED_PROPS: true,
 };
+
+const NAMED_PREFIX = 'user-content-';
 
 /**
  * DOMPurify over the page's own DOM. The library is loaded on first use, so it stays out of the
@@ -20,7 +27,16 @@ export class DomHtmlSanitizer implements HtmlSanitizer {
   private purify: Promise<DOMPurify> | undefined;
 
   private load(): Promise<DOMPurify> {
-    this.purify ??= import('dompurify').then((m) => m.default(window));
+    this.purify ??= import('dompurify').then((m) => {
+      const purify = m.default(window);
+      // An image map is found by its (now prefixed) name: its `usemap` reference follows the prefix.
+      purify.addHook('uponSanitizeAttribute', (_node, data) => {
+        if (data.attrName === 'usemap' && data.attrValue.startsWith('#') && !data.attrValue.startsWith(`#${NAMED_PREFIX}`)) {
+          data.attrValue = `#${NAMED_PREFIX}${data.attrValue.slice(1)}`;
+        }
+      });
+      return purify;
+    });
     return this.purify;
   }
 

@@ -5,6 +5,7 @@ import type { Popups } from './auth.types';
 import { newResetPwdInput, type LoginSvc, type ResetPwdInput } from './login.svc';
 import { CRM_FAILURE } from '../util/crm.svc';
 import type { Services } from '../services';
+import { ActionGate } from '../shared/actionGate';
 
 export interface ResetPwdCtrlDeps {
   loginSvc: Pick<LoginSvc, 'resetPassword'>;
@@ -16,6 +17,8 @@ export interface ResetPwdCtrlDeps {
 
 /** The password-reset screen: built anew at every entry. */
 export class ResetPwdCtrl {
+  /** A second tap while this screen's request is under way sends nothing. */
+  private readonly gate = new ActionGate();
   readonly resetPwdInput: ResetPwdInput = newResetPwdInput();
   /** What the field shows; the record only gets it while it is a well-formed address. */
   emailText = '';
@@ -35,7 +38,11 @@ export class ResetPwdCtrl {
     this.deps.navigator.open('login');
   }
 
-  async resetPassword(): Promise<void> {
+  resetPassword(): Promise<void> {
+    return this.gate.run('resetPassword', () => this.resetPasswordOnce());
+  }
+
+  private async resetPasswordOnce(): Promise<void> {
     const { util } = this.deps;
     const input = this.resetPwdInput;
     // After a reset the member can only go back; the keyboard's submit must not send another.

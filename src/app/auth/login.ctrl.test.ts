@@ -33,7 +33,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('entering the login screen', () => {
   it('sends a logged-in member straight on to the home screen, as a history root', () => {
-    const { ctrl, navigator } = screen('en', { [KEYS.loggedIn]: '1' });
+    const access = JSON.stringify({ loginData: { email: EMAIL }, accountRecv: { id: '6001' } });
+    const { ctrl, navigator } = screen('en', { [KEYS.loggedIn]: '1', [KEYS.accessData]: access });
     ctrl.onEnter();
     expect(navigator.history).toEqual([{ screen: 'app.home', root: true }]);
   });

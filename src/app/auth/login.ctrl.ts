@@ -5,6 +5,7 @@ import type { TranslateSvc } from '../util/translate.svc';
 import type { Popups } from './auth.types';
 import { newLoginInput, type LoginInput, type LoginSvc } from './login.svc';
 import type { Services } from '../services';
+import { ActionGate } from '../shared/actionGate';
 
 /** Milliseconds from a successful login to the home screen. */
 export const TO_HOME_DELAY_MS = 10;
@@ -23,6 +24,8 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message : Stri
 
 /** The login screen: built anew at every entry. */
 export class LoginCtrl {
+  /** A second tap while this screen's request is under way sends nothing. */
+  private readonly gate = new ActionGate();
   readonly loginInput: LoginInput = newLoginInput();
   /** The stored language code; decides which footer label is highlighted. */
   currentLang: string | undefined;
@@ -46,7 +49,11 @@ export class LoginCtrl {
     this.loginInput.password = value ?? '';
   }
 
-  async signIn(): Promise<void> {
+  signIn(): Promise<void> {
+    return this.gate.run('signIn', () => this.signInOnce());
+  }
+
+  private async signInOnce(): Promise<void> {
     const { util } = this.deps;
     util.showLoading();
     let attempt: ReturnType<LoginCtrlDeps['loginSvc']['login']>;

@@ -57,6 +57,8 @@ export interface LoginSvcDeps {
   crmSession?: Pick<CrmTransport, 'endMemberSession'>;
   notifier: Pick<Notifier, 'removeAll' | 'clearBadge'>;
   log: Log;
+  /** Whether the log may name the member (the typed e-mail): development and test builds only. */
+  logMemberData?: boolean;
   /** Started right after a login succeeds (the first notification reload); neither awaited nor reported. */
   afterLogin?: () => unknown;
 }
@@ -69,6 +71,29 @@ export class LoginSvc {
     this.deps = deps;
     // Restores the stored access record once, so every later reader gets the same instance.
     deps.sessionData.getAccessData();
+    this.dropUnusableSession();
+  }
+
+  /**
+   * A stored log-in whose access record lost its account id or its e-mail would start a home where
+   * every refresh fails: it is signed out at start, so the member lands on the login form. A member
+   * without a barcode but with both is a sound log-in.
+   */
+  private dropUnusableSession(): void {
+    const { sessionData, log } = this.deps;
+    if (!sessionData.isLoggedIn()) return;
+    const access = sessionData.getAccessData();
+    const id: unknown = access.accountRecv?.id;
+    const usableId = (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+    if (usableId && text(access.loginData?.email).trim() !== '') return;
+    log.line('start: the stored log-in has no account id or e-mail, signing out');
+    sessionData.clear();
+    this.deps.crmSession?.endMemberSession();
+  }
+
+  /** A log line's start, with the typed e-mail only where the log may name the member. */
+  private withEmail(what: string, email: unknown): string {
+    return this.deps.logMemberData === true ? `${what}: ${text(email)}` : `${what}: started`;
   }
 
   /** The current language's message texts, read at the moment they are needed. */
@@ -95,7 +120,7 @@ export class LoginSvc {
     input.password_error = '';
     input.summary = '';
     sessionData.getAccessData().loginData = input;
-    log.line(`login: ${text(input.email)}`);
+    log.line(this.withEmail('login', input.email));
 
     const emailMessage = util.validateElement(input.email, this.field('Email'), { required: true, format: 'email' });
     if (emailMessage !== '') {
@@ -263,7 +288,7 @@ export class LoginSvc {
     const { sessionData, util, log } = this.deps;
     // The record itself, not a copy: what the member typed stays the session's log-in data.
     sessionData.getAccessData().loginData = input as unknown as LoginData;
-    log.line(`sign-up: ${text(input.email)}`);
+    log.line(this.withEmail('sign-up', input.email));
     input.summary = this.validateSignUpInput(input, agreed);
     if (input.summary !== '') return failure('Syntax Error');
 
@@ -312,7 +337,7 @@ export class LoginSvc {
       input.email_error = 'EMAIL_INVALID';
       return failure('Syntax error');
     }
-    log.line(`password reset: ${email}`);
+    log.line(this.withEmail('password reset', email));
     const reset = await crm.accessTokenResetPass(email);
     if (!reset.ok) {
       log.line(`password reset refused: ${reset.failure}`);

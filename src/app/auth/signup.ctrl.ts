@@ -6,6 +6,7 @@ import type { Popups, SignupHolder } from './auth.types';
 import { TO_HOME_DELAY_MS } from './login.ctrl';
 import type { LoginSvc } from './login.svc';
 import type { Services } from '../services';
+import { ActionGate } from '../shared/actionGate';
 
 export interface SignUpCtrlDeps {
   loginSvc: Pick<LoginSvc, 'signUp'>;
@@ -19,6 +20,8 @@ export type SignupField = 'email' | 'password' | 'confirmpassword' | 'firstname'
 
 /** The sign-up screen: built anew at every entry; what was typed survives a visit to the terms. */
 export class SignUpCtrl {
+  /** A second tap while this screen's request is under way sends nothing. */
+  private readonly gate = new ActionGate();
   signUpInput: SignupInput = emptySignupInput();
   /** The acceptance box; never kept, so it is unticked after every entry. */
   agreed = false;
@@ -50,7 +53,11 @@ export class SignUpCtrl {
     this.deps.navigator.open('login');
   }
 
-  async signUp(): Promise<void> {
+  signUp(): Promise<void> {
+    return this.gate.run('signUp', () => this.signUpOnce());
+  }
+
+  private async signUpOnce(): Promise<void> {
     const { util } = this.deps;
     util.showLoading();
     try {

@@ -6,6 +6,7 @@ import type { AccessData, NotificationListHolder, ProfileHolder } from '../util/
 import { formatMoney } from '../shared/format';
 import { refreshUnderOverlay, REFRESH_NOTICE_MS, type RefreshUi } from '../shared/refresh';
 import type { WalletSvc } from '../wallet/wallet.svc';
+import { ActionGate } from '../shared/actionGate';
 
 export const BALANCE_REFRESH_FAILED = 'Failed to refresh Wallet. ';
 
@@ -55,6 +56,8 @@ export function capitalizeWords(text: string): string {
  * The home screen's instance is made anew at every entry.
  */
 export class HomeCtrl {
+  /** The entry reload and the refresh icon are one wallet reload: a start while one is under way sends nothing. */
+  private readonly gate = new ActionGate();
   constructor(private readonly deps: HomeCtrlDeps) {}
 
   /** "Hello Maria!" */
@@ -121,7 +124,11 @@ export class HomeCtrl {
     void device.setFullBrightness(on).catch((e: unknown) => log.line(`setting full brightness to ${on} failed`, e));
   }
 
-  private async reloadQuietly(): Promise<void> {
+  private reloadQuietly(): Promise<void> {
+    return this.gate.run('wallet', () => this.reloadQuietlyOnce());
+  }
+
+  private async reloadQuietlyOnce(): Promise<void> {
     try {
       const outcome = await this.deps.walletSvc.reloadWallet();
       if (!outcome.ok) this.deps.ui.showPopup(BALANCE_REFRESH_FAILED + outcome.failure, REFRESH_NOTICE_MS);
@@ -132,7 +139,7 @@ export class HomeCtrl {
 
   /** The footer's refresh icon. */
   refreshBalance(): Promise<void> {
-    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadWallet(), BALANCE_REFRESH_FAILED);
+    return this.gate.run('wallet', () => refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadWallet(), BALANCE_REFRESH_FAILED));
   }
 
   /** Opens a screen as a history root; Home while the home screen is shown leaves it as it is. */

@@ -3,6 +3,7 @@ import type { NotificationItem } from '../util/session.types';
 import { formatNotifyDate } from './messageBody';
 import type { NotificationSvc } from './notification.svc';
 import type { Services } from '../services';
+import { ActionGate } from '../shared/actionGate';
 
 export interface NotificationCtrlDeps {
   notificationSvc: Pick<NotificationSvc, 'getNotificationList' | 'reloadNotificationList' | 'setCurrentViewedNotify'>;
@@ -12,6 +13,8 @@ export interface NotificationCtrlDeps {
 
 /** The inbox list. It shows the live holder, so polls and reads show up without any action here. */
 export class NotificationCtrl {
+  /** A second tap while this screen's request is under way sends nothing. */
+  private readonly gate = new ActionGate();
   /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
   scrollRequests = 0;
 
@@ -31,7 +34,11 @@ export class NotificationCtrl {
   }
 
   /** Reloads under the overlay. A failure is silent: the list simply stays as it was. */
-  async onRefresh(): Promise<void> {
+  onRefresh(): Promise<void> {
+    return this.gate.run('onRefresh', () => this.onRefreshOnce());
+  }
+
+  private async onRefreshOnce(): Promise<void> {
     const { ui, notificationSvc } = this.deps;
     ui.showLoading();
     try {

@@ -3,6 +3,7 @@ import type { AddressRecord, ProfileHolder } from '../util/session.types';
 import type { UtilSvc } from '../util/util.svc';
 import type { ProfileSvc } from './profile.svc';
 import type { Services } from '../services';
+import { ActionGate } from '../shared/actionGate';
 
 export interface AddressCtrlDeps {
   profileSvc: Pick<ProfileSvc, 'getProfile' | 'cancelChange' | 'updateAddress'>;
@@ -14,6 +15,8 @@ const SUCCESS_POPUP_MS = 2000;
 
 /** The address screen: edits the copy's home address and saves it. */
 export class AddressCtrl {
+  /** A second tap while this screen's request is under way sends nothing. */
+  private readonly gate = new ActionGate();
   /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
   scrollRequests = 0;
 
@@ -35,7 +38,11 @@ export class AddressCtrl {
     copy.address ??= {};
   }
 
-  async update(): Promise<void> {
+  update(): Promise<void> {
+    return this.gate.run('update', () => this.updateOnce());
+  }
+
+  private async updateOnce(): Promise<void> {
     const { utilSvc } = this.deps;
     const { street_name: streetName, floor } = this.address;
     if (typeof streetName !== 'string' || streetName.trim() === '') {

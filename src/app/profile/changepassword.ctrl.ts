@@ -2,6 +2,7 @@ import type { Navigator } from '../../platform/ports';
 import type { UtilSvc } from '../util/util.svc';
 import { INVALID_INPUT, PASSWORD_NOT_HELD, type ChangePwdInput, type ProfileSvc } from './profile.svc';
 import type { Services } from '../services';
+import { ActionGate } from '../shared/actionGate';
 
 export interface PasswordChangeCtrlDeps {
   profileSvc: Pick<ProfileSvc, 'cancelChange' | 'changePassword'>;
@@ -23,6 +24,8 @@ export const emptyChangePwdInput = (): ChangePwdInput => ({
 
 /** The password screen: changes the member's log-in password. */
 export class PasswordChangeCtrl {
+  /** A second tap while this screen's request is under way sends nothing. */
+  private readonly gate = new ActionGate();
   readonly changePwdInput: ChangePwdInput = emptyChangePwdInput();
   /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
   scrollRequests = 0;
@@ -33,7 +36,11 @@ export class PasswordChangeCtrl {
     this.deps.profileSvc.cancelChange();
   }
 
-  async update(): Promise<void> {
+  update(): Promise<void> {
+    return this.gate.run('update', () => this.updateOnce());
+  }
+
+  private async updateOnce(): Promise<void> {
     const { utilSvc } = this.deps;
     utilSvc.showLoading();
     try {

@@ -3,6 +3,7 @@ import type { PhoneRecord, ProfileHolder } from '../util/session.types';
 import type { UtilSvc } from '../util/util.svc';
 import { PASSWORD_NOT_HELD, type ProfileSvc } from './profile.svc';
 import type { Services } from '../services';
+import { ActionGate } from '../shared/actionGate';
 
 export interface PhoneCtrlDeps {
   profileSvc: Pick<ProfileSvc, 'getProfile' | 'cancelChange' | 'updatePhone'>;
@@ -15,6 +16,8 @@ const PHONE_LENGTH = 8;
 
 /** The phone screen: edits the copy's mobile number and saves it. */
 export class PhoneCtrl {
+  /** A second tap while this screen's request is under way sends nothing. */
+  private readonly gate = new ActionGate();
   /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
   scrollRequests = 0;
 
@@ -36,7 +39,11 @@ export class PhoneCtrl {
     copy.phone ??= {};
   }
 
-  async update(): Promise<void> {
+  update(): Promise<void> {
+    return this.gate.run('update', () => this.updateOnce());
+  }
+
+  private async updateOnce(): Promise<void> {
     const { utilSvc } = this.deps;
     const number = this.phone.number;
     if (number === this.holder.current?.phone?.number) return;

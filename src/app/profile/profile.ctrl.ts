@@ -5,6 +5,7 @@ import type { UtilSvc } from '../util/util.svc';
 import type { ProfileSvc } from './profile.svc';
 import type { ScreenName } from '../routes';
 import type { Services } from '../services';
+import { ActionGate } from '../shared/actionGate';
 
 export type Gender = 'MALE' | 'FEMALE';
 
@@ -65,6 +66,8 @@ const genderOf = (profile: ProfileData | undefined): string | undefined => {
  * day in place, and leads to the screens for phone, address, language and password.
  */
 export class ProfileCtrl {
+  /** A second tap while this screen's request is under way sends nothing. */
+  private readonly gate = new ActionGate();
   /** The form differs from what was entered, saved or reloaded. */
   changed = false;
   /** The copy's date of birth as DD/MM/YYYY, or undefined when it has none. */
@@ -192,7 +195,11 @@ export class ProfileCtrl {
     this.browserPicker = undefined;
   }
 
-  async update(): Promise<void> {
+  update(): Promise<void> {
+    return this.gate.run('update', () => this.updateOnce());
+  }
+
+  private async updateOnce(): Promise<void> {
     const { utilSvc } = this.deps;
     const contact = this.copy.contactInfo ?? {};
     const nameDay = this.copy.name_day ?? {};
@@ -227,7 +234,11 @@ export class ProfileCtrl {
   }
 
   /** Runs as soon as the member starts pulling the screen down. */
-  async onRefresh(): Promise<void> {
+  onRefresh(): Promise<void> {
+    return this.gate.run('onRefresh', () => this.onRefreshOnce());
+  }
+
+  private async onRefreshOnce(): Promise<void> {
     const { utilSvc } = this.deps;
     utilSvc.showLoading();
     this.scrollRequests++;

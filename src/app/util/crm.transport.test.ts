@@ -293,4 +293,33 @@ describe('logging', () => {
     expect(text).toContain('rewards_participants/show');
     for (const secret of secrets) expect(text, secret).not.toContain(secret);
   });
+
+  // The demo member's own data as the stand-in holds it: none of it may reach a production log.
+  const MEMBER_DATA = [DEMO.email, 'Maria', 'Papadopoulou', '6912345678', 'Ermou', 'Athens', '10563', DEMO.participant, DEMO.contact, DEMO.barcode];
+
+  it.each([
+    ['short', false],
+    ['full', true],
+  ] as const)('a %s log writes each call as path, outcome and duration only unless full', async (crmLog, full) => {
+    const { crm, log } = client({ crmLog });
+    expectOk(await crm.rewardsParticipantsShow(DEMO.email, DEMO.password));
+    await crm.rewardsParticipantsShow(DEMO.email, 'Wrong1234!');
+    expectOk(await crm.contactInformationShow(DEMO.contact));
+    await sim.admin.fault({ kind: 'truncated', path: 'wallets/list' });
+    await crm.walletList('6001');
+    const text = log.lines.join('\n');
+    if (full) {
+      // Development and test builds keep the redacted replies, member data included.
+      expect(text).toContain('Papadopoulou');
+      return;
+    }
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^CRM POST authentication\/token: OK \(\d+ ms\)$/),
+      expect.stringMatching(/^CRM POST rewards_participants\/show: OK \(\d+ ms\)$/),
+      expect.stringMatching(/^CRM POST rewards_participants\/show: INVALIDACCESSTOKENPASSCODEEXCEPTION \(\d+ ms\)$/),
+      expect.stringMatching(/^CRM GET contact_information\/show: OK \(\d+ ms\)$/),
+      expect.stringMatching(/^CRM GET wallets\/list: Connection Problems \(\d+ ms\)$/),
+    ]);
+    for (const datum of MEMBER_DATA) expect(text, datum).not.toContain(datum);
+  });
 });

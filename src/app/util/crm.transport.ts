@@ -17,6 +17,8 @@ export const CRM_FAILURE = {
   notFoundApiValue: 'NOTFOUNDAPIVALUEEXCEPTION',
 } as const;
 
+const KNOWN_FAILURES: ReadonlySet<string> = new Set(Object.values(CRM_FAILURE));
+
 /** CRM status codes the client tells apart. */
 export const CRM_CODE = {
   ok: 'OK',
@@ -221,6 +223,7 @@ export class CrmTransport {
 
   /** One token request; a failure drops the held token as its reply demands. */
   private async requestToken(): Promise<Outcome<string>> {
+    const started = Date.now();
     const result = await this.sendWithin(
       {
         method: 'POST',
@@ -236,6 +239,7 @@ export class CrmTransport {
       TOKEN_TIMEOUT_MS,
     );
     const reply = readReply(result);
+    if (this.settings.crmLog === 'short') return this.judgeTokenQuietly(reply, started);
     if (reply.kind === 'noReply') {
       this.resetToken();
       this.log.line(`CRM POST ${TOKEN_PATH}: ${reply.why}`);
@@ -255,6 +259,35 @@ export class CrmTransport {
     const issued = readServiceToken(data);
     if (issued === undefined) return failure(CRM_FAILURE.connectionProblems);
     return success(issued);
+  }
+
+  /** The token reply judged as above, logged by its path, outcome and duration only. */
+  private judgeTokenQuietly(reply: Reply, started: number): Outcome<string> {
+    let outcome: Outcome<string>;
+    if (reply.kind === 'noReply') {
+      this.resetToken();
+      outcome = failure(CRM_FAILURE.connectionError);
+    } else if (reply.kind === 'unreadable') {
+      outcome = failure(CRM_FAILURE.connectionProblems);
+    } else if (reply.envelope.status.code !== CRM_CODE.ok) {
+      this.resetToken();
+      outcome = failure(statusText(reply.envelope.status));
+    } else {
+      const issued = readServiceToken(reply.envelope.data);
+      outcome = issued === undefined ? failure(CRM_FAILURE.connectionProblems) : success(issued);
+    }
+    this.logShort('POST', TOKEN_PATH, reply, outcome, started);
+    return outcome;
+  }
+
+  /**
+   * Production builds: the call's path (no parameters: they name the member), its outcome and how long
+   * it took. A status the client has no short text for is logged by its code: its wording is the CRM's.
+   */
+  private logShort(method: string, path: string, reply: Reply, outcome: Outcome<unknown>, started: number): void {
+    let judged = 'OK';
+    if (!outcome.ok) judged = KNOWN_FAILURES.has(outcome.failure) || reply.kind !== 'envelope' ? outcome.failure : text(reply.envelope.status.code);
+    this.log.line(`CRM ${method} ${path}: ${judged} (${Date.now() - started} ms)`);
   }
 
   /** A data reply keeps the held token fresh. */
@@ -312,6 +345,7 @@ export class CrmTransport {
       if (!token.ok) return token;
       // "token" stays the first member; the caller's body is left as it was.
       const sent = Object.assign({ token: token.value }, body, { token: token.value });
+      const started = Date.now();
       const result = await this.sendWithin(
         { method: 'POST', url, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(sent) },
         this.dataTimeoutMs,
@@ -319,7 +353,8 @@ export class CrmTransport {
       const reply = readReply(result);
       const outcome = this.judgePost<D>(reply);
       this.noteRefused(outcome, token.value);
-      this.logReply('POST', path, reply, outcome.ok ? 'OK' : outcome.failure);
+      if (this.settings.crmLog === 'short') this.logShort('POST', path, reply, outcome, started);
+      else this.logReply('POST', path, reply, outcome.ok ? 'OK' : outcome.failure);
       return outcome;
     } catch (e) {
       return this.fault(path, e);
@@ -362,6 +397,7 @@ export class CrmTransport {
     try {
       if (!token.ok) return token;
       const url = `${this.baseUrl}${path}?token=${token.value}${params}`;
+      const started = Date.now();
       const result = await this.sendWithin(
         { method: 'GET', url, headers: { 'Content-Type': 'application/json' } },
         this.dataTimeoutMs,
@@ -369,7 +405,8 @@ export class CrmTransport {
       const reply = readReply(result);
       const outcome = this.judgeGet<D>(reply);
       this.noteRefused(outcome, token.value);
-      this.logReply('GET', logged, reply, outcome.ok ? 'OK' : outcome.failure);
+      if (this.settings.crmLog === 'short') this.logShort('GET', path, reply, outcome, started);
+      else this.logReply('GET', logged, reply, outcome.ok ? 'OK' : outcome.failure);
       return outcome;
     } catch (e) {
       return this.fault(logged, e);

@@ -2,6 +2,7 @@ import { formatDateTime, formatMoney } from '../shared/format';
 import { refreshUnderOverlay, type RefreshUi } from '../shared/refresh';
 import type { TransactionEntry, WalletSvc } from './wallet.svc';
 import type { Services } from '../services';
+import { ActionGate } from '../shared/actionGate';
 
 export const REWARDS_REFRESH_FAILED = 'Failed to refresh Rewards. ';
 
@@ -21,6 +22,8 @@ export interface TransactionRow {
 
 /** The transactions screen: the latest awards and spends, newest first, and the balance. */
 export class RewardsCtrl {
+  /** A second tap while this screen's request is under way sends nothing. */
+  private readonly gate = new ActionGate();
   /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
   scrollRequests = 0;
 
@@ -46,6 +49,10 @@ export class RewardsCtrl {
   }
 
   onRefresh(): Promise<void> {
+    return this.gate.run('onRefresh', () => this.onRefreshOnce());
+  }
+
+  private onRefreshOnce(): Promise<void> {
     const toTop = () => void this.scrollRequests++;
     return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadTransactions(), REWARDS_REFRESH_FAILED, toTop);
   }

@@ -3,6 +3,7 @@ import { formatMoney } from '../shared/format';
 import { refreshUnderOverlay, type RefreshUi } from '../shared/refresh';
 import type { AllotmentEntry, WalletSvc } from './wallet.svc';
 import type { Services } from '../services';
+import { ActionGate } from '../shared/actionGate';
 
 export const WALLET_REFRESH_FAILED = 'Failed to refresh Wallet. ';
 
@@ -19,6 +20,8 @@ export interface AllotmentRow {
 
 /** The wallet screen: the allotments with their amounts and the balance. */
 export class WalletCtrl {
+  /** A second tap while this screen's request is under way sends nothing. */
+  private readonly gate = new ActionGate();
   /** Counts the moments the screen goes back to its top; its view scrolls at each (useScrollToTop). */
   scrollRequests = 0;
 
@@ -47,6 +50,10 @@ export class WalletCtrl {
   }
 
   onRefresh(): Promise<void> {
+    return this.gate.run('onRefresh', () => this.onRefreshOnce());
+  }
+
+  private onRefreshOnce(): Promise<void> {
     const toTop = () => void this.scrollRequests++;
     return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadWallet(), WALLET_REFRESH_FAILED, toTop);
   }
