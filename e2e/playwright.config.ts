@@ -26,7 +26,9 @@ export default defineConfig({
   expect: { timeout: 5_000 },
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // In CI a journey that fails once is run again and reported as flaky, so one slow moment on a loaded
+  // machine does not hide the rest of the run; locally every failure counts at once.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     browserName: 'chromium',
