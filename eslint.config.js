@@ -6,10 +6,25 @@ import globals from 'globals';
 
 const testFiles = ['**/*.test.ts', '**/*.spec.ts', 'test-support/**'];
 // Fakes, fixtures and harnesses are for tests only: the shipped app never reaches them.
-const testSupportFence = { group: ['**/test-support', '**/test-support/**'], message: 'test-support/ is for tests; shipped code cannot import it.' };
+const testSupportFence = {
+  group: ['**/test-support', '**/test-support/**'],
+  message: 'test-support/ is for tests; shipped code cannot import it.',
+};
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e*/**', 'dev-dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'bench/.runs/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e*/**',
+      'dev-dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/.runs/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -24,7 +39,10 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
       // Ionic's elements are web components: `slot="start"` on them is the native slot, not Vue's old syntax.
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^(ion-|Ion[A-Z])/'], ignoreParents: ['/^(ion-|Ion[A-Z])/'] }],
+      'vue/no-deprecated-slot-attribute': [
+        'error',
+        { ignore: ['/^(ion-|Ion[A-Z])/'], ignoreParents: ['/^(ion-|Ion[A-Z])/'] },
+      ],
     },
   },
   {
@@ -51,8 +69,27 @@ export default tseslint.config(
     files: ['src/app/**/*.ts', 'src/app/**/*.vue'],
     ignores: ['src/app/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capawesome/*', '@capawesome-team/*', '@aparajita/*', '@capacitor-community/*'], message: 'Device access goes through src/platform ports.' }, testSupportFence] }],
-      'no-restricted-globals': ['error', 'localStorage', 'indexedDB', 'fetch', 'Notification', 'navigator', 'sessionStorage'],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capawesome/*', '@capawesome-team/*', '@aparajita/*', '@capacitor-community/*'],
+              message: 'Device access goes through src/platform ports.',
+            },
+            testSupportFence,
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        'localStorage',
+        'indexedDB',
+        'fetch',
+        'Notification',
+        'navigator',
+        'sessionStorage',
+      ],
     },
   },
   // Formatting belongs to Prettier: the stylistic rules that would fight it are off.

@@ -5,7 +5,13 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'crm-sim/**/*.test.ts', 'scripts/**/*.test.ts', 'test-support/**/*.test.ts', 'gateway/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'crm-sim/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'test-support/**/*.test.ts',
+      'gateway/**/*.test.ts',
+    ],
     testTimeout: 20000,
     pool: 'threads',
   },

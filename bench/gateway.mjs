@@ -43,7 +43,11 @@ function pinned(cores, args) {
 
 function startServer(cores, args, env, readyUrl) {
   const [command, argv] = pinned(cores, [process.execPath, ...args]);
-  const child = spawn(command, argv, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(command, argv, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const deadline = Date.now() + 30_000;
   const ready = (async () => {
     for (;;) {
@@ -64,7 +68,9 @@ function startServer(cores, args, env, readyUrl) {
 async function call(base, path, body) {
   const response = await fetch(`${base}${path}`, {
     method: 'POST',
-    headers: { 'content-type': path === 'authentication/token' ? 'application/json; charset=utf-8' : 'application/json' },
+    headers: {
+      'content-type': path === 'authentication/token' ? 'application/json; charset=utf-8' : 'application/json',
+    },
     body: JSON.stringify(body),
   });
   const reply = await response.json();
@@ -77,7 +83,9 @@ async function loggedIn(base) {
   const { token } = await call(base, 'authentication/token', SERVICE);
   const participant = await call(base, 'rewards_participants/show', {
     token,
-    rewards_participant_identifier: { access_token_identifier: { identifier: demo.identifier, pass_code: demo.pass_code } },
+    rewards_participant_identifier: {
+      access_token_identifier: { identifier: demo.identifier, pass_code: demo.pass_code },
+    },
   });
   return { token, account: participant.accounts_receivable.id };
 }
@@ -86,11 +94,13 @@ async function loggedIn(base) {
 async function answersOk(origin, path) {
   const response = await fetch(`${origin}${path}`, { headers: { 'content-type': 'application/json' } });
   const reply = await response.json();
-  if (reply?.status?.code !== 'OK' || !Array.isArray(reply.data)) throw new Error(`${path.split('?')[0]}: ${response.status} ${JSON.stringify(reply?.status)}`);
+  if (reply?.status?.code !== 'OK' || !Array.isArray(reply.data))
+    throw new Error(`${path.split('?')[0]}: ${response.status} ${JSON.stringify(reply?.status)}`);
 }
 
 /** The path of the read under load: the member's wallets, as the wallet screen asks for them. */
-const walletsPath = (prefix, token, account) => `${prefix}wallets/list?token=${token}&accounts_receivable_identifier=id=${account}`;
+const walletsPath = (prefix, token, account) =>
+  `${prefix}wallets/list?token=${token}&accounts_receivable_identifier=id=${account}`;
 
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
@@ -100,7 +110,12 @@ function percentile(sorted, p) {
 /** One load run in a child process on the load cores; its response times to the microsecond. */
 function loadRun(cores, job) {
   const [command, argv] = pinned(cores, [process.execPath, fileURLToPath(import.meta.url), '--load']);
-  const result = spawnSync(command, argv, { cwd: root, input: JSON.stringify(job), maxBuffer: 256 * 1024 * 1024, stdio: ['pipe', 'pipe', 'inherit'] });
+  const result = spawnSync(command, argv, {
+    cwd: root,
+    input: JSON.stringify(job),
+    maxBuffer: 256 * 1024 * 1024,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   if (result.status !== 0) throw new Error(`the load run against ${job.url} failed`);
   return JSON.parse(result.stdout.toString());
 }
@@ -134,7 +149,9 @@ async function load() {
       overallRate: share(job.rate),
       duration: job.seconds,
       headers: { 'content-type': 'application/json' },
-      requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: job.paths[i++ % job.paths.length] }) }],
+      requests: [
+        { method: 'GET', setupRequest: (request) => ({ ...request, path: job.paths[i++ % job.paths.length] }) },
+      ],
     });
     instance.on('response', (_client, statusCode, _bytes, responseTime) => {
       if (statusCode === 200) times.push(responseTime);
@@ -164,7 +181,12 @@ export async function gatewayBench(log = (line) => process.stdout.write(`${line}
   const gatewayUrl = `http://127.0.0.1:${s.gatewayPort}`;
   const prefix = '/crmapi/rest/v2/';
   const job = (url, paths, seconds = s.seconds) => ({ url, paths, connections: s.connections, rate: s.rate, seconds });
-  const sim = startServer(cores?.sim, ['--import', 'tsx', 'crm-sim/main.ts'], { CRM_SIM_PORT: String(s.simPort), CRM_SIM_SERVICE_PASSWORD: SIM_SERVICE_PASSWORD }, `${simUrl}/admin/latency`);
+  const sim = startServer(
+    cores?.sim,
+    ['--import', 'tsx', 'crm-sim/main.ts'],
+    { CRM_SIM_PORT: String(s.simPort), CRM_SIM_SERVICE_PASSWORD: SIM_SERVICE_PASSWORD },
+    `${simUrl}/admin/latency`,
+  );
 
   /** One gateway process, its sessions logged in, warmed up, under the load; stopped after. */
   async function throughGateway(logLevel) {
@@ -186,7 +208,9 @@ export async function gatewayBench(log = (line) => process.stdout.write(`${line}
       return loadRun(cores?.load, job(gatewayUrl, paths));
     } finally {
       gateway.child.kill();
-      await new Promise((resolve) => (gateway.child.exitCode !== null ? resolve() : gateway.child.once('exit', resolve)));
+      await new Promise((resolve) =>
+        gateway.child.exitCode !== null ? resolve() : gateway.child.once('exit', resolve),
+      );
     }
   }
 
@@ -195,7 +219,9 @@ export async function gatewayBench(log = (line) => process.stdout.write(`${line}
     const direct = await loggedIn(simUrl + prefix);
     const directPaths = [walletsPath(prefix, direct.token, direct.account)];
     await answersOk(simUrl, directPaths[0]);
-    log(`  ${cores ? `gateway on core ${cores.gateway}, crm-sim on ${cores.sim}, load on ${cores.load}` : 'not pinned: taskset missing or under 4 cores'}`);
+    log(
+      `  ${cores ? `gateway on core ${cores.gateway}, crm-sim on ${cores.sim}, load on ${cores.load}` : 'not pinned: taskset missing or under 4 cores'}`,
+    );
     loadRun(cores?.load, job(simUrl, directPaths, 3));
     log(`  crm-sim direct, ${s.connections} connections at ${s.rate} requests/s for ${s.seconds} s…`);
     const straight = loadRun(cores?.load, job(simUrl, directPaths));
@@ -237,7 +263,9 @@ function gatewayEnv(s, crmBase) {
 const f2 = (v) => (Number.isFinite(v) ? v.toFixed(2) : '—');
 
 export function renderGateway(g) {
-  const pin = g.pinned ? `gateway on core ${g.pinned.gateway}, crm-sim on core ${g.pinned.sim}, load on cores ${g.pinned.load}` : 'not pinned';
+  const pin = g.pinned
+    ? `gateway on core ${g.pinned.gateway}, crm-sim on core ${g.pinned.sim}, load on cores ${g.pinned.load}`
+    : 'not pinned';
   return `## Member gateway: added latency on loopback
 
 Written by \`npm run bench:gateway\` (bench/gateway.mjs) on ${g.date.slice(0, 10)} at ${g.date.slice(11, 16)} UTC: ${g.cores} cores (${g.cpu}), Node ${g.node}; ${pin}.
@@ -277,12 +305,14 @@ async function alone() {
   writeFileSync(join(workDir, 'gateway.json'), JSON.stringify(figures, null, 2));
   // The whole bench's last figures keep this run, so that `npm run bench -- --render` shows it too.
   const report = join(workDir, 'report.json');
-  if (existsSync(report)) writeFileSync(report, JSON.stringify({ ...JSON.parse(readFileSync(report, 'utf8')), gateway: figures }, null, 2));
+  if (existsSync(report))
+    writeFileSync(report, JSON.stringify({ ...JSON.parse(readFileSync(report, 'utf8')), gateway: figures }, null, 2));
   const readmePath = join(root, 'bench', 'README.md');
   const section = renderGateway(figures);
   writeFileSync(readmePath, withGatewaySection(readFileSync(readmePath, 'utf8'), section));
   console.log(`\n${section}`);
-  if (!(figures.added.p99 <= GOAL_P99_ADDED_MS)) console.log(`the added p99 is above its goal of ${GOAL_P99_ADDED_MS} ms`);
+  if (!(figures.added.p99 <= GOAL_P99_ADDED_MS))
+    console.log(`the added p99 is above its goal of ${GOAL_P99_ADDED_MS} ms`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

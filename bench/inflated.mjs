@@ -19,7 +19,11 @@ const demo = seed.participants[0].access_tokens[0];
 const log = (line) => process.stdout.write(`${line}\n`);
 
 function startServer(args, env, readyUrl) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const ready = (async () => {
     for (let i = 0; i < 150; i++) {
       try {
@@ -35,7 +39,10 @@ function startServer(args, env, readyUrl) {
 }
 
 const admin = (path, method, body) =>
-  fetch(`${simUrl}/admin/${path}`, { method, ...(body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {}) });
+  fetch(`${simUrl}/admin/${path}`, {
+    method,
+    ...(body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {}),
+  });
 
 /** Menu tap → the screen's rows (or the message body) shown, page clock; then the heap after a collection. */
 async function oneRun(browser, inflated) {
@@ -49,7 +56,10 @@ async function oneRun(browser, inflated) {
     await page.getByTestId('login-password').locator('input').fill(demo.pass_code);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('balance').filter({ hasText: /€\d/ }).waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' }).catch(() => undefined);
+    await page
+      .locator('ion-loading')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
     const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();
     const timeTo = async (entry, ready) => {
       await shown.locator('ion-menu-button').click();
@@ -64,7 +74,9 @@ async function oneRun(browser, inflated) {
     await timeTo('menu-app.notifications', () => page.getByTestId('notification-row').first().waitFor());
     const start = await page.evaluate(() => performance.now());
     await page.getByTestId('notification-row').first().click();
-    await page.waitForFunction(() => (document.querySelector('[data-testid="notification-body"]')?.textContent?.length ?? 0) > 0);
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="notification-body"]')?.textContent?.length ?? 0) > 0,
+    );
     const message = (await page.evaluate(() => performance.now())) - start;
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -78,15 +90,41 @@ async function oneRun(browser, inflated) {
 async function main() {
   rmSync(distDir, { recursive: true, force: true });
   mkdirSync(distDir, { recursive: true });
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...simAppEnv(simPort) },
-  });
+  const built = spawnSync(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--outDir',
+      distDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...simAppEnv(simPort) },
+    },
+  );
   if (built.status !== 0) throw new Error('the build failed');
-  const sim = startServer(['--import', 'tsx', 'crm-sim/main.ts'], { CRM_SIM_PORT: String(simPort), CRM_SIM_SERVICE_PASSWORD: SIM_SERVICE_PASSWORD }, `${simUrl}/admin/latency`);
+  const sim = startServer(
+    ['--import', 'tsx', 'crm-sim/main.ts'],
+    { CRM_SIM_PORT: String(simPort), CRM_SIM_SERVICE_PASSWORD: SIM_SERVICE_PASSWORD },
+    `${simUrl}/admin/latency`,
+  );
   const app = startServer(
-    ['node_modules/vite/bin/vite.js', 'preview', '--outDir', distDir, '--port', String(appPort), '--strictPort', '--bypass-lock'],
+    [
+      'node_modules/vite/bin/vite.js',
+      'preview',
+      '--outDir',
+      distDir,
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     { VITE_CRM_BASE_URL: simAppEnv(simPort).VITE_CRM_BASE_URL, VITE_CRM_PASSWORD: 'unused-by-preview' },
     `${appUrl}/`,
   );

@@ -9,7 +9,8 @@ const MARKERS = () => {
     'click',
     (e) => {
       const target = /** @type {Element|null} */ (e.target);
-      if (w.__bench.tap === undefined && target?.closest('[data-testid="login-submit"]')) w.__bench.tap = performance.now();
+      if (w.__bench.tap === undefined && target?.closest('[data-testid="login-submit"]'))
+        w.__bench.tap = performance.now();
     },
     true,
   );

@@ -35,7 +35,9 @@ async function withChrome(chromePath, use) {
 }
 
 const run = (url, port, extra = {}) =>
-  lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...extra }).then((r) => figures(r.lhr));
+  lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...extra }).then((r) =>
+    figures(r.lhr),
+  );
 
 /** The login screen of a device that never opened the app. */
 export function lighthouseLogin(chromePath, appUrl) {
@@ -59,7 +61,8 @@ export function lighthouseHome(chromePath, appUrl, member) {
     await page.evaluate(() => navigator.serviceWorker?.ready);
     await page.close();
     const result = await run(`${appUrl}/`, port, { disableStorageReset: true });
-    if (!result.finalUrl.includes('/app/home')) throw new Error(`the stored session did not open home: ${result.finalUrl}`);
+    if (!result.finalUrl.includes('/app/home'))
+      throw new Error(`the stored session did not open home: ${result.finalUrl}`);
     return result;
   });
 }

@@ -16,7 +16,12 @@ const RELOADS_PER_RUN = 200;
 const POLLS_PER_DAY = (24 * 60 * 60 * 1000) / POLL_PERIOD_MS;
 
 /** A device that keeps nothing of what it is told, so the figures are the inbox's own. */
-const quietNotifier: Notifier = { post: async () => {}, removeAll: async () => {}, setBadge: async () => {}, clearBadge: async () => {} };
+const quietNotifier: Notifier = {
+  post: async () => {},
+  removeAll: async () => {},
+  setBadge: async () => {},
+  clearBadge: async () => {},
+};
 const quietLog: Log = { line: () => {}, failure: () => {} };
 
 const createdAt = (n: number) => new Date(Date.UTC(2026, 2, 1) + n * POLL_PERIOD_MS).toISOString();
@@ -48,7 +53,14 @@ function inbox() {
     communicationShow: async () => success({ status: { code: 'OK' } }),
     processCommunication: async () => success({ status: { code: 'OK' } }),
   };
-  const svc = new NotificationSvc({ crm, session, notifier: quietNotifier, ready: () => Promise.resolve(), texts: () => undefined, log: quietLog });
+  const svc = new NotificationSvc({
+    crm,
+    session,
+    notifier: quietNotifier,
+    ready: () => Promise.resolve(),
+    texts: () => undefined,
+    log: quietLog,
+  });
   return { svc, session };
 }
 

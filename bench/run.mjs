@@ -37,14 +37,28 @@ function build() {
   mkdirSync(workDir, { recursive: true });
   const result = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'],
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      distDir,
+      '--emptyOutDir',
+      '--manifest',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, ...simAppEnv(simPort) } },
   );
   if (result.status !== 0) throw new Error('the build failed');
 }
 
 function startServer(args, env, readyUrl) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const deadline = Date.now() + 30_000;
   const ready = (async () => {
     for (;;) {
@@ -81,11 +95,15 @@ async function repeat(label, once) {
 
 function pollFigures() {
   const out = join(workDir, 'poll.json');
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'bench/vitest.config.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, BENCH_OUT: out, BENCH_RUNS: String(RUNS) },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'bench/vitest.config.ts'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, BENCH_OUT: out, BENCH_RUNS: String(RUNS) },
+    },
+  );
   if (result.status !== 0) throw new Error('the poll benchmark failed');
   return JSON.parse(readFileSync(out, 'utf8'));
 }
@@ -103,16 +121,37 @@ async function timedJourneys(browser) {
   const starts = await repeat('start', () => storedSessionStart(browser, { appUrl, crmBase, member }));
   await admin('latency', 'PUT', { ms: 0 });
   log(`log-in again after sign-out, token held: through the gateway against direct mode, CRM at ${LATENCY_MS} ms…`);
-  const gatewayLogin = await gatewayLoginBench({ browser, simUrl, simPort, directUrl: appUrl, directCrmBase: crmBase, gatewayPort: gatewayLoginPort, log });
+  const gatewayLogin = await gatewayLoginBench({
+    browser,
+    simUrl,
+    simPort,
+    directUrl: appUrl,
+    directCrmBase: crmBase,
+    gatewayPort: gatewayLoginPort,
+    log,
+  });
   return { logins, starts, gatewayLogin };
 }
 
 async function main() {
   log('building the app for the CRM stand-in…');
   build();
-  const sim = startServer(['--import', 'tsx', 'crm-sim/main.ts'], { CRM_SIM_PORT: String(simPort), CRM_SIM_SERVICE_PASSWORD: SIM_SERVICE_PASSWORD }, `${simUrl}/admin/latency`);
+  const sim = startServer(
+    ['--import', 'tsx', 'crm-sim/main.ts'],
+    { CRM_SIM_PORT: String(simPort), CRM_SIM_SERVICE_PASSWORD: SIM_SERVICE_PASSWORD },
+    `${simUrl}/admin/latency`,
+  );
   const app = startServer(
-    [join(root, 'node_modules/vite/bin/vite.js'), 'preview', '--outDir', distDir, '--port', String(appPort), '--strictPort', '--bypass-lock'],
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'preview',
+      '--outDir',
+      distDir,
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     { VITE_CRM_BASE_URL: crmBase, VITE_CRM_PASSWORD: 'unused-by-preview' },
     `${appUrl}/`,
   );
@@ -123,7 +162,9 @@ async function main() {
 
     log('sizes…');
     const manifestFirst = firstScreenFromManifest(distDir);
-    const firstRuns = await repeat('first screen', () => firstScreenInBrowser(browser, appUrl, distDir).then((r) => r.bytes));
+    const firstRuns = await repeat('first screen', () =>
+      firstScreenInBrowser(browser, appUrl, distDir).then((r) => r.bytes),
+    );
     const lazy = lazyScreenSizes(distDir);
 
     log('lighthouse, login…');
@@ -153,8 +194,17 @@ async function main() {
         home: Object.fromEntries(['score', 'lcp', 'tbt', 'cls'].map((k) => [k, summarise(lhHome.map((r) => r[k]))])),
       },
       login: { ms: summarise(logins.map((r) => r.ms)), requests: summarise(logins.map((r) => r.requests)) },
-      start: { ms: summarise(starts.map((r) => r.ms)), replies: summarise(starts.map((r) => r.repliesBeforeBarcode)), fromWorker: starts.every((r) => r.fromWorker) },
-      poll: { cpuUs: summarise(poll.cpuPerReloadUs), heapKb: summarise(poll.heapGrowthKb), polls: poll.polls, gcExposed: poll.gcExposed },
+      start: {
+        ms: summarise(starts.map((r) => r.ms)),
+        replies: summarise(starts.map((r) => r.repliesBeforeBarcode)),
+        fromWorker: starts.every((r) => r.fromWorker),
+      },
+      poll: {
+        cpuUs: summarise(poll.cpuPerReloadUs),
+        heapKb: summarise(poll.heapGrowthKb),
+        polls: poll.polls,
+        gcExposed: poll.gcExposed,
+      },
       gatewayLogin,
       gateway,
     };
@@ -173,7 +223,12 @@ function render(r) {
   const L = r.lighthouse;
   const floor = 3 * LATENCY_MS;
   const rows = [
-    ['JS + CSS before the login screen takes input, gzip (KB)', '≤ 120', kb(r.firstScreen.browser.median), range(r.firstScreen.browser, kb)],
+    [
+      'JS + CSS before the login screen takes input, gzip (KB)',
+      '≤ 120',
+      kb(r.firstScreen.browser.median),
+      range(r.firstScreen.browser, kb),
+    ],
     ['Lighthouse mobile performance, login', '≥ 98', L.login.score.median, range(L.login.score, String)],
     ['— LCP, login (ms)', '', ms(L.login.lcp.median), range(L.login.lcp, ms)],
     ['— TBT, login (ms)', '', ms(L.login.tbt.median), range(L.login.tbt, ms)],
@@ -182,14 +237,44 @@ function render(r) {
     ['— LCP, home (ms)', '', ms(L.home.lcp.median), range(L.home.lcp, ms)],
     ['— TBT, home (ms)', '', ms(L.home.tbt.median), range(L.home.tbt, ms)],
     ['— CLS, home', '', L.home.cls.median.toFixed(3), range(L.home.cls, (v) => v.toFixed(3))],
-    [`Log-in tap → barcode drawn, CRM at ${LATENCY_MS} ms (ms)`, `≤ ${(1.15 * floor).toFixed(0)}`, ms(r.login.ms.median), range(r.login.ms, ms)],
-    [`— as a ratio to ${floor} ms (three chained round trips)`, '≤ 1.15', (r.login.ms.median / floor).toFixed(2), range(r.login.ms, (v) => (v / floor).toFixed(2))],
-    ['— CRM requests between tap and barcode', '3 (the floor)', r.login.requests.median, range(r.login.requests, String)],
+    [
+      `Log-in tap → barcode drawn, CRM at ${LATENCY_MS} ms (ms)`,
+      `≤ ${(1.15 * floor).toFixed(0)}`,
+      ms(r.login.ms.median),
+      range(r.login.ms, ms),
+    ],
+    [
+      `— as a ratio to ${floor} ms (three chained round trips)`,
+      '≤ 1.15',
+      (r.login.ms.median / floor).toFixed(2),
+      range(r.login.ms, (v) => (v / floor).toFixed(2)),
+    ],
+    [
+      '— CRM requests between tap and barcode',
+      '3 (the floor)',
+      r.login.requests.median,
+      range(r.login.requests, String),
+    ],
     ...(r.gatewayLogin ? gatewayLoginRows(r.gatewayLogin) : []),
-    ['Stored session start → barcode drawn, CPU 4× slower (ms)', '≤ 1000', ms(r.start.ms.median), range(r.start.ms, ms)],
+    [
+      'Stored session start → barcode drawn, CPU 4× slower (ms)',
+      '≤ 1000',
+      ms(r.start.ms.median),
+      range(r.start.ms, ms),
+    ],
     ['— CRM replies received before the barcode', '0', r.start.replies.median, range(r.start.replies, String)],
-    ['Notification poll: CPU per reload of 30 entries (ms)', '—', (r.poll.cpuUs.median / 1000).toFixed(2), range(r.poll.cpuUs, (v) => (v / 1000).toFixed(2))],
-    [`Notification poll: heap growth over ${r.poll.polls} polls (KB)`, '—', kb(r.poll.heapKb.median * 1024), range(r.poll.heapKb, (v) => kb(v * 1024))],
+    [
+      'Notification poll: CPU per reload of 30 entries (ms)',
+      '—',
+      (r.poll.cpuUs.median / 1000).toFixed(2),
+      range(r.poll.cpuUs, (v) => (v / 1000).toFixed(2)),
+    ],
+    [
+      `Notification poll: heap growth over ${r.poll.polls} polls (KB)`,
+      '—',
+      kb(r.poll.heapKb.median * 1024),
+      range(r.poll.heapKb, (v) => kb(v * 1024)),
+    ],
   ];
   const lazyRows = r.lazy.map((s) => `| ${s.screen} | ${kb(s.bytes)} | ${s.files} |`).join('\n');
   return `# Benchmarks
@@ -227,7 +312,11 @@ ${readFileSync(join(root, 'bench', 'notes.md'), 'utf8').trim()}
 
 // `npm run bench -- --render` writes the table again from the last run's figures (after editing notes.md).
 const job = process.argv.includes('--render')
-  ? async () => writeFileSync(join(root, 'bench', 'README.md'), render(JSON.parse(readFileSync(join(workDir, 'report.json'), 'utf8'))))
+  ? async () =>
+      writeFileSync(
+        join(root, 'bench', 'README.md'),
+        render(JSON.parse(readFileSync(join(workDir, 'report.json'), 'utf8'))),
+      )
   : main;
 job().catch((e) => {
   console.error(e);

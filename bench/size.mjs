@@ -35,7 +35,11 @@ export function lazyScreenSizes(distDir) {
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!chunk.isDynamicEntry || !key.startsWith('src/app/') || !key.endsWith('.vue')) continue;
     const own = [...closure(manifest, key)].filter((f) => !entry.has(f));
-    rows.push({ screen: key.replace(/^src\/app\//, '').replace(/\.vue$/, ''), bytes: sum(distDir, own), files: own.length });
+    rows.push({
+      screen: key.replace(/^src\/app\//, '').replace(/\.vue$/, ''),
+      bytes: sum(distDir, own),
+      files: own.length,
+    });
   }
   return rows.sort((a, b) => a.screen.localeCompare(b.screen));
 }
@@ -57,7 +61,10 @@ export async function firstScreenInBrowser(browser, appUrl, distDir) {
   await context.addInitScript(() => {
     const w = /** @type {any} */ (window);
     new MutationObserver((_, observer) => {
-      if (document.querySelector('[data-testid="login-email"] input') && document.querySelector('[data-testid="login-submit"]')) {
+      if (
+        document.querySelector('[data-testid="login-email"] input') &&
+        document.querySelector('[data-testid="login-submit"]')
+      ) {
         w.__interactiveAt = performance.now();
         observer.disconnect();
       }
@@ -74,7 +81,14 @@ export async function firstScreenInBrowser(browser, appUrl, distDir) {
       .map((e) => e.name),
   );
   await context.close();
-  const files = [...new Set(urls.map((u) => new URL(u)).filter((u) => u.origin === origin && /\.(js|css)$/.test(u.pathname)).map((u) => u.pathname.slice(1)))];
+  const files = [
+    ...new Set(
+      urls
+        .map((u) => new URL(u))
+        .filter((u) => u.origin === origin && /\.(js|css)$/.test(u.pathname))
+        .map((u) => u.pathname.slice(1)),
+    ),
+  ];
   // index.html itself is not counted: it is the page, not a script or style sheet (about 1.5 KB gzip).
   return { bytes: sum(distDir, files), files };
 }

@@ -153,7 +153,10 @@ export type IdKind = 'text' | 'number';
 /** The ids of a request body that were taken from an earlier reply, by where they sit. */
 const IDS_SENT_BACK: Record<string, (body: Record<string, unknown>) => Array<[string, unknown]>> = {
   'communications/queue/process': (body) => [
-    ['body.communication_queue_identifier.id', (body.communication_queue_identifier as Record<string, unknown> | undefined)?.id],
+    [
+      'body.communication_queue_identifier.id',
+      (body.communication_queue_identifier as Record<string, unknown> | undefined)?.id,
+    ],
   ],
 };
 
@@ -162,7 +165,10 @@ export function idKindViolations(path: string, body: Record<string, unknown>, ki
   const expected = kind === 'number' ? 'number' : 'string';
   return (IDS_SENT_BACK[path]?.(body) ?? [])
     .filter(([, value]) => typeof value !== expected)
-    .map(([at, value]) => `${at} must be sent back as the ${kind === 'number' ? 'number' : 'text'} the reply gave; got ${JSON.stringify(value)}`);
+    .map(
+      ([at, value]) =>
+        `${at} must be sent back as the ${kind === 'number' ? 'number' : 'text'} the reply gave; got ${JSON.stringify(value)}`,
+    );
 }
 
 /** Members a reply entry may be asked for through "fields_set". */
@@ -235,7 +241,9 @@ export function checkQuery(path: string, rawQuery: string): QueryCheck {
   const names = parts.map((p) => p.split('=', 1)[0]);
   const expected = specs.map((s) => s.name);
   if (names.join('&') !== expected.join('&')) {
-    violations.push(`parameters must be ${expected.map((n) => `"&${n}="`).join(', ')} in this order; got ${names.map((n) => `"&${n}="`).join(', ') || 'none'}`);
+    violations.push(
+      `parameters must be ${expected.map((n) => `"&${n}="`).join(', ')} in this order; got ${names.map((n) => `"&${n}="`).join(', ') || 'none'}`,
+    );
     return { violations, token, values };
   }
   specs.forEach((spec, i) => {
@@ -286,20 +294,27 @@ export function crossChecks(path: string, body: unknown): string[] {
     access_token: unknown;
     access_tokens_set: unknown[];
     participating_schemes_set: Array<{ sign_up_on: string }>;
-    accounts_receivable: { name: string; contact_information: { first_name: string; last_name: string; email_set: Array<{ email_address: string }> } };
+    accounts_receivable: {
+      name: string;
+      contact_information: { first_name: string; last_name: string; email_set: Array<{ email_address: string }> };
+    };
   };
   const out: string[] = [];
-  if (b.participating_schemes_set[0]?.sign_up_on !== b.sign_up_on) out.push('both "sign_up_on" members must hold the same date text');
+  if (b.participating_schemes_set[0]?.sign_up_on !== b.sign_up_on)
+    out.push('both "sign_up_on" members must hold the same date text');
   if (JSON.stringify(b.access_tokens_set[0]) !== JSON.stringify(b.access_token)) {
     out.push('"access_tokens_set" must hold the same access token as "access_token"');
   }
   const contact = b.accounts_receivable.contact_information;
   const identifier = (b.access_token as { identifier: string }).identifier;
-  if (contact.email_set[0]?.email_address !== identifier) out.push('"email_address" must be the access token\'s identifier');
+  if (contact.email_set[0]?.email_address !== identifier)
+    out.push('"email_address" must be the access token\'s identifier');
   const prefix = `${contact.first_name}-${contact.last_name}-`;
   const guid = b.accounts_receivable.name.slice(prefix.length);
   if (!b.accounts_receivable.name.startsWith(prefix) || !/^[0-9a-f]{32}$/.test(guid)) {
-    out.push(`account name must be "${prefix}" followed by 32 lower-case hexadecimal digits; got "${b.accounts_receivable.name}"`);
+    out.push(
+      `account name must be "${prefix}" followed by 32 lower-case hexadecimal digits; got "${b.accounts_receivable.name}"`,
+    );
   }
   return out;
 }
@@ -307,6 +322,9 @@ export function crossChecks(path: string, body: unknown): string[] {
 /** Content-Type each request must carry. */
 export function contentTypeViolation(path: string, contentType: string | undefined): string | null {
   const expected = path === 'authentication/token' ? 'application/json; charset=utf-8' : 'application/json';
-  const normal = (contentType ?? '').toLowerCase().replace(/\s*;\s*/g, '; ').trim();
+  const normal = (contentType ?? '')
+    .toLowerCase()
+    .replace(/\s*;\s*/g, '; ')
+    .trim();
   return normal === expected ? null : `header Content-Type must be "${expected}"; got "${contentType ?? ''}"`;
 }

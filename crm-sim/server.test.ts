@@ -19,14 +19,24 @@ beforeEach(() => {
 });
 afterEach(() => app.close());
 
-async function crm(method: 'GET' | 'POST', path: string, options: { body?: unknown; raw?: string; query?: string; contentType?: string } = {}) {
+async function crm(
+  method: 'GET' | 'POST',
+  path: string,
+  options: { body?: unknown; raw?: string; query?: string; contentType?: string } = {},
+) {
   const response = await app.inject({
     method,
     url: `${CRM_PREFIX}${path}${options.query === undefined ? '' : `?${options.query}`}`,
-    headers: { 'content-type': options.contentType ?? (path === 'authentication/token' ? JSON_UTF8 : 'application/json') },
+    headers: {
+      'content-type': options.contentType ?? (path === 'authentication/token' ? JSON_UTF8 : 'application/json'),
+    },
     payload: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
   });
-  return { status: response.statusCode, json: response.json() as { status: { code: string; message: string }; data: unknown }, headers: response.headers };
+  return {
+    status: response.statusCode,
+    json: response.json() as { status: { code: string; message: string }; data: unknown },
+    headers: response.headers,
+  };
 }
 
 async function token(): Promise<string> {
@@ -51,47 +61,214 @@ const show = (tok: string, identifier = 'demo@ovenlight.app', pass_code = 'Demo1
 });
 
 describe('contract checks', () => {
-  type Case = [string, 'GET' | 'POST', string, (tok: string) => { body?: unknown; raw?: string; query?: string; contentType?: string }, RegExp];
+  type Case = [
+    string,
+    'GET' | 'POST',
+    string,
+    (tok: string) => { body?: unknown; raw?: string; query?: string; contentType?: string },
+    RegExp,
+  ];
   const cases: Case[] = [
-    ['members out of order', 'POST', 'rewards_participants/show', (t) => ({ body: { rewards_participant_identifier: show(t).rewards_participant_identifier, token: t } }), /order token, rewards_participant_identifier/],
-    ['nested members out of order', 'POST', 'rewards_participants/show', (t) => ({ body: { token: t, rewards_participant_identifier: { access_token_identifier: { pass_code: 'x', identifier: 'y' } } } }), /access_token_identifier must come in the order identifier, pass_code/],
-    ['an extra member', 'POST', 'access_tokens/reset_pass_code', (t) => ({ body: { token: t, identifier: 'a', extra: 1 } }), /additional properties/],
-    ['a missing member', 'POST', 'access_tokens/update', (t) => ({ body: { token: t, access_token_identifier: { identifier: 'a', pass_code: 'b' }, identifier: 'a' } }), /required property 'pass_code'/],
-    ['an id sent as a number', 'POST', 'communications/queue/process', (t) => ({ body: { token: t, communication_queue_identifier: { id: 9701 } } }), /must be sent back as the text the reply gave/],
-    ['an empty token slot', 'POST', 'communications/queue/process', () => ({ body: { token: '', communication_queue_identifier: { id: '9701' } } }), /token must NOT have fewer than 1 characters/],
-    ['main details mixed with a phone entry', 'POST', 'contact_information/update', (t) => ({
-      body: { token: t, contact_information_identifier: { id: '8001' }, first_name: 'A', last_name: 'B', demographics: { gender: null, name_day: { day: null, month: null }, date_of_birth: { day: null, month: null, year: null } }, phone_set: [{ action: 'add', type: 'MOBILE', phone_identifier: { type: 'MOBILE' }, number: '1' }] },
-    }), /match exactly one schema/],
-    ['a month of 0 in a date of birth', 'POST', 'contact_information/update', (t) => ({
-      body: { token: t, contact_information_identifier: { id: '8001' }, first_name: 'A', last_name: 'B', demographics: { gender: 'MALE', name_day: { day: null, month: null }, date_of_birth: { day: 1, month: 0, year: 1990 } } },
-    }), /month must be >= 1/],
-    ['sign-up dates that differ', 'POST', 'rewards_participants/create', (t) => ({ body: signUp(t, { schemeDate: '2026-01-01T00:00:00.001Z' }) }), /same date text/],
-    ['an account name without the identifier', 'POST', 'rewards_participants/create', (t) => ({ body: signUp(t, { name: 'A-B' }) }), /32 lower-case hexadecimal digits/],
-    ['a token request without the charset', 'POST', 'authentication/token', () => ({ body: SERVICE, contentType: 'application/json' }), /charset=utf-8/],
-    ['a data request that is not JSON', 'POST', 'access_tokens/reset_pass_code', () => ({ raw: 'identifier=a', contentType: 'text/plain' }), /can't be read|Content-Type/],
-    ['a body that does not parse', 'POST', 'access_tokens/reset_pass_code', () => ({ raw: '{"token":' }), /can't be read/],
-    ['a POST with a query text', 'POST', 'access_tokens/reset_pass_code', (t) => ({ body: { token: t, identifier: 'a' }, query: 'x=1' }), /no query text/],
-    ['a percent-encoded parameter', 'GET', 'wallets/list', (t) => ({ query: `token=${t}&accounts_receivable_identifier=id%3D6001` }), /encoded/],
-    ['parameters in another order', 'GET', 'wallets/transactions/get_latest', (t) => ({ query: `token=${t}&wallet_identifier=id=9001&fields_set=id&number=30` }), /in this order/],
-    ['an unknown member in fields_set', 'GET', 'communications/show', (t) => ({ query: `token=${t}&communication_identifier=id=9601&direction=OUTGOING&fields_set=id,body` }), /unknown members: body/],
-    ['a direction other than OUTGOING', 'GET', 'communications/show', (t) => ({ query: `token=${t}&communication_identifier=id=9601&direction=INCOMING&fields_set=id` }), /direction/],
-    ['no token in the query', 'GET', 'contact_information/show', () => ({ query: 'contact_information_identifier=id=8001' }), /begin with "token="/],
-    ['a GET without the JSON content type', 'GET', 'contact_information/show', (t) => ({ query: `token=${t}&contact_information_identifier=id=8001`, contentType: 'text/plain' }), /Content-Type/],
-    ['an operation that does not exist', 'POST', 'wallets/delete', (t) => ({ body: { token: t } }), /no operation POST wallets\/delete/],
-    ['a GET of a POST operation', 'GET', 'rewards_participants/show', (t) => ({ query: `token=${t}` }), /no operation GET/],
+    [
+      'members out of order',
+      'POST',
+      'rewards_participants/show',
+      (t) => ({ body: { rewards_participant_identifier: show(t).rewards_participant_identifier, token: t } }),
+      /order token, rewards_participant_identifier/,
+    ],
+    [
+      'nested members out of order',
+      'POST',
+      'rewards_participants/show',
+      (t) => ({
+        body: {
+          token: t,
+          rewards_participant_identifier: { access_token_identifier: { pass_code: 'x', identifier: 'y' } },
+        },
+      }),
+      /access_token_identifier must come in the order identifier, pass_code/,
+    ],
+    [
+      'an extra member',
+      'POST',
+      'access_tokens/reset_pass_code',
+      (t) => ({ body: { token: t, identifier: 'a', extra: 1 } }),
+      /additional properties/,
+    ],
+    [
+      'a missing member',
+      'POST',
+      'access_tokens/update',
+      (t) => ({ body: { token: t, access_token_identifier: { identifier: 'a', pass_code: 'b' }, identifier: 'a' } }),
+      /required property 'pass_code'/,
+    ],
+    [
+      'an id sent as a number',
+      'POST',
+      'communications/queue/process',
+      (t) => ({ body: { token: t, communication_queue_identifier: { id: 9701 } } }),
+      /must be sent back as the text the reply gave/,
+    ],
+    [
+      'an empty token slot',
+      'POST',
+      'communications/queue/process',
+      () => ({ body: { token: '', communication_queue_identifier: { id: '9701' } } }),
+      /token must NOT have fewer than 1 characters/,
+    ],
+    [
+      'main details mixed with a phone entry',
+      'POST',
+      'contact_information/update',
+      (t) => ({
+        body: {
+          token: t,
+          contact_information_identifier: { id: '8001' },
+          first_name: 'A',
+          last_name: 'B',
+          demographics: {
+            gender: null,
+            name_day: { day: null, month: null },
+            date_of_birth: { day: null, month: null, year: null },
+          },
+          phone_set: [{ action: 'add', type: 'MOBILE', phone_identifier: { type: 'MOBILE' }, number: '1' }],
+        },
+      }),
+      /match exactly one schema/,
+    ],
+    [
+      'a month of 0 in a date of birth',
+      'POST',
+      'contact_information/update',
+      (t) => ({
+        body: {
+          token: t,
+          contact_information_identifier: { id: '8001' },
+          first_name: 'A',
+          last_name: 'B',
+          demographics: {
+            gender: 'MALE',
+            name_day: { day: null, month: null },
+            date_of_birth: { day: 1, month: 0, year: 1990 },
+          },
+        },
+      }),
+      /month must be >= 1/,
+    ],
+    [
+      'sign-up dates that differ',
+      'POST',
+      'rewards_participants/create',
+      (t) => ({ body: signUp(t, { schemeDate: '2026-01-01T00:00:00.001Z' }) }),
+      /same date text/,
+    ],
+    [
+      'an account name without the identifier',
+      'POST',
+      'rewards_participants/create',
+      (t) => ({ body: signUp(t, { name: 'A-B' }) }),
+      /32 lower-case hexadecimal digits/,
+    ],
+    [
+      'a token request without the charset',
+      'POST',
+      'authentication/token',
+      () => ({ body: SERVICE, contentType: 'application/json' }),
+      /charset=utf-8/,
+    ],
+    [
+      'a data request that is not JSON',
+      'POST',
+      'access_tokens/reset_pass_code',
+      () => ({ raw: 'identifier=a', contentType: 'text/plain' }),
+      /can't be read|Content-Type/,
+    ],
+    [
+      'a body that does not parse',
+      'POST',
+      'access_tokens/reset_pass_code',
+      () => ({ raw: '{"token":' }),
+      /can't be read/,
+    ],
+    [
+      'a POST with a query text',
+      'POST',
+      'access_tokens/reset_pass_code',
+      (t) => ({ body: { token: t, identifier: 'a' }, query: 'x=1' }),
+      /no query text/,
+    ],
+    [
+      'a percent-encoded parameter',
+      'GET',
+      'wallets/list',
+      (t) => ({ query: `token=${t}&accounts_receivable_identifier=id%3D6001` }),
+      /encoded/,
+    ],
+    [
+      'parameters in another order',
+      'GET',
+      'wallets/transactions/get_latest',
+      (t) => ({ query: `token=${t}&wallet_identifier=id=9001&fields_set=id&number=30` }),
+      /in this order/,
+    ],
+    [
+      'an unknown member in fields_set',
+      'GET',
+      'communications/show',
+      (t) => ({ query: `token=${t}&communication_identifier=id=9601&direction=OUTGOING&fields_set=id,body` }),
+      /unknown members: body/,
+    ],
+    [
+      'a direction other than OUTGOING',
+      'GET',
+      'communications/show',
+      (t) => ({ query: `token=${t}&communication_identifier=id=9601&direction=INCOMING&fields_set=id` }),
+      /direction/,
+    ],
+    [
+      'no token in the query',
+      'GET',
+      'contact_information/show',
+      () => ({ query: 'contact_information_identifier=id=8001' }),
+      /begin with "token="/,
+    ],
+    [
+      'a GET without the JSON content type',
+      'GET',
+      'contact_information/show',
+      (t) => ({ query: `token=${t}&contact_information_identifier=id=8001`, contentType: 'text/plain' }),
+      /Content-Type/,
+    ],
+    [
+      'an operation that does not exist',
+      'POST',
+      'wallets/delete',
+      (t) => ({ body: { token: t } }),
+      /no operation POST wallets\/delete/,
+    ],
+    [
+      'a GET of a POST operation',
+      'GET',
+      'rewards_participants/show',
+      (t) => ({ query: `token=${t}` }),
+      /no operation GET/,
+    ],
   ];
 
-  it.each(cases)('refuses %s with a contract violation, logged and journalled', async (_what, method, path, request, why) => {
-    const tok = await token();
-    const reply = await crm(method, path, request(tok));
-    expect(reply.status).toBe(422);
-    expect(reply.json.status.code).toBe(CONTRACT_VIOLATION_CODE);
-    expect(reply.json.status.message).toMatch(why);
-    expect(lines.join('\n')).toMatch(/CONTRACT VIOLATION/);
-    const entry = (await journal()).at(-1);
-    expect(entry).toMatchObject({ method, path, httpStatus: 422 });
-    expect(entry?.violations.join('; ')).toMatch(why);
-  });
+  it.each(cases)(
+    'refuses %s with a contract violation, logged and journalled',
+    async (_what, method, path, request, why) => {
+      const tok = await token();
+      const reply = await crm(method, path, request(tok));
+      expect(reply.status).toBe(422);
+      expect(reply.json.status.code).toBe(CONTRACT_VIOLATION_CODE);
+      expect(reply.json.status.message).toMatch(why);
+      expect(lines.join('\n')).toMatch(/CONTRACT VIOLATION/);
+      const entry = (await journal()).at(-1);
+      expect(entry).toMatchObject({ method, path, httpStatus: 422 });
+      expect(entry?.violations.join('; ')).toMatch(why);
+    },
+  );
 
   it('accepts a sound request without a word in the log', async () => {
     const reply = await crm('POST', 'rewards_participants/show', { body: show(await token()) });
@@ -111,12 +288,22 @@ function signUp(t: string, over: { schemeDate?: string; name?: string; scheme?: 
     access_token: token,
     access_tokens_set: [token],
     participating_schemes_set: [
-      { sign_up_on: over.schemeDate ?? date, sign_up_by_unit_identifier: { alternative_code: 'QRU' }, reward_scheme_identifier: { alternative_code: over.scheme ?? 'QRSX' } },
+      {
+        sign_up_on: over.schemeDate ?? date,
+        sign_up_by_unit_identifier: { alternative_code: 'QRU' },
+        reward_scheme_identifier: { alternative_code: over.scheme ?? 'QRSX' },
+      },
     ],
     accounts_receivable: {
       action: 'NEW',
       name: over.name ?? 'Ann-Lee-0123456789abcdef0123456789abcdef',
-      contact_information: { action: 'NEW', type: 'PERSON', first_name: 'Ann', last_name: 'Lee', email_set: [{ type: 'PERSONAL', email_address: 'new@ovenlight.app' }] },
+      contact_information: {
+        action: 'NEW',
+        type: 'PERSON',
+        first_name: 'Ann',
+        last_name: 'Lee',
+        email_set: [{ type: 'PERSONAL', email_address: 'new@ovenlight.app' }],
+      },
     },
   };
 }
@@ -143,11 +330,49 @@ describe('service tokens', () => {
 
 describe('CRM behaviour', () => {
   it.each([
-    ['an unknown reward scheme', 'POST', 'rewards_participants/create', (t: string) => ({ body: signUp(t, { scheme: 'NOPE' }) }), CODES.notFoundApiValue],
-    ['a queue of an unknown external system', 'GET', 'communications/queue/get_latest', (t: string) => ({ query: `token=${t}&communication_queue_external_system_identifier=alternative_code=XX&contact_information_identifier=id=8001&fields_set=id&number=3` }), CODES.notFoundApiValue],
-    ['an unknown contact', 'GET', 'contact_information/show', (t: string) => ({ query: `token=${t}&contact_information_identifier=id=1` }), CODES.notFound],
-    ['a phone added where one exists', 'POST', 'contact_information/update', (t: string) => ({ body: { token: t, contact_information_identifier: { id: '8001' }, phone_set: [{ action: 'add', type: 'MOBILE', phone_identifier: { type: 'MOBILE' }, number: '69' }] } }), CODES.alreadyExists],
-    ['a message of another direction', 'GET', 'communications/show', (t: string) => ({ query: `token=${t}&communication_identifier=id=1&direction=OUTGOING&fields_set=id` }), CODES.notFound],
+    [
+      'an unknown reward scheme',
+      'POST',
+      'rewards_participants/create',
+      (t: string) => ({ body: signUp(t, { scheme: 'NOPE' }) }),
+      CODES.notFoundApiValue,
+    ],
+    [
+      'a queue of an unknown external system',
+      'GET',
+      'communications/queue/get_latest',
+      (t: string) => ({
+        query: `token=${t}&communication_queue_external_system_identifier=alternative_code=XX&contact_information_identifier=id=8001&fields_set=id&number=3`,
+      }),
+      CODES.notFoundApiValue,
+    ],
+    [
+      'an unknown contact',
+      'GET',
+      'contact_information/show',
+      (t: string) => ({ query: `token=${t}&contact_information_identifier=id=1` }),
+      CODES.notFound,
+    ],
+    [
+      'a phone added where one exists',
+      'POST',
+      'contact_information/update',
+      (t: string) => ({
+        body: {
+          token: t,
+          contact_information_identifier: { id: '8001' },
+          phone_set: [{ action: 'add', type: 'MOBILE', phone_identifier: { type: 'MOBILE' }, number: '69' }],
+        },
+      }),
+      CODES.alreadyExists,
+    ],
+    [
+      'a message of another direction',
+      'GET',
+      'communications/show',
+      (t: string) => ({ query: `token=${t}&communication_identifier=id=1&direction=OUTGOING&fields_set=id` }),
+      CODES.notFound,
+    ],
   ] as const)('answers %s with its failure code', async (_what, method, path, request, code) => {
     const reply = await crm(method, path, request(await token()));
     expect(reply.status).toBe(200);
@@ -156,12 +381,21 @@ describe('CRM behaviour', () => {
 
   it('honours number and fields_set of the latest lists', async () => {
     const tok = await token();
-    const tx = await crm('GET', 'wallets/transactions/get_latest', { query: `token=${tok}&wallet_identifier=id=9001&number=3&fields_set=id,amount` });
-    expect(tx.json.data).toEqual([{ id: '9513', amount: -24.5 }, { id: '9512', amount: 5 }, { id: '9511', amount: -4.05 }]);
+    const tx = await crm('GET', 'wallets/transactions/get_latest', {
+      query: `token=${tok}&wallet_identifier=id=9001&number=3&fields_set=id,amount`,
+    });
+    expect(tx.json.data).toEqual([
+      { id: '9513', amount: -24.5 },
+      { id: '9512', amount: 5 },
+      { id: '9511', amount: -4.05 },
+    ]);
     const queue = await crm('GET', 'communications/queue/get_latest', {
       query: `token=${tok}&communication_queue_external_system_identifier=alternative_code=CA&contact_information_identifier=id=8001&fields_set=id,life_cycle_state&number=2`,
     });
-    expect(queue.json.data).toEqual([{ id: '9712', life_cycle_state: 'PENDING' }, { id: '9711', life_cycle_state: 'PENDING' }]);
+    expect(queue.json.data).toEqual([
+      { id: '9712', life_cycle_state: 'PENDING' },
+      { id: '9711', life_cycle_state: 'PENDING' },
+    ]);
   });
 });
 
@@ -170,17 +404,37 @@ describe('admin faults', () => {
     const tok = await token();
     await admin('POST', 'faults', { kind: 'crmCode', code: 'X.Y', path: 'rewards_participants/show', times: 2 });
     const codes: string[] = [];
-    expect((await crm('POST', 'access_tokens/reset_pass_code', { body: { token: tok, identifier: 'nobody' } })).json.status.code).toBe(CODES.notFound);
-    for (let i = 0; i < 3; i++) codes.push((await crm('POST', 'rewards_participants/show', { body: show(tok) })).json.status.code);
+    expect(
+      (await crm('POST', 'access_tokens/reset_pass_code', { body: { token: tok, identifier: 'nobody' } })).json.status
+        .code,
+    ).toBe(CODES.notFound);
+    for (let i = 0; i < 3; i++)
+      codes.push((await crm('POST', 'rewards_participants/show', { body: show(tok) })).json.status.code);
     expect(codes).toEqual(['X.Y', 'X.Y', 'OK']);
     expect((await journal()).map((e) => e.fault)).toEqual([null, null, 'crmCode', 'crmCode', null]);
   });
 
   it.each([
-    ['http', { kind: 'http', status: 502 }, (r: { statusCode: number; body: string }) => expect(r.statusCode).toBe(502)],
-    ['malformed', { kind: 'malformed' }, (r: { statusCode: number; body: string }) => expect(() => JSON.parse(r.body)).toThrow()],
-    ['truncated', { kind: 'truncated' }, (r: { statusCode: number; body: string }) => expect(() => JSON.parse(r.body)).toThrow()],
-    ['noStatus', { kind: 'noStatus' }, (r: { statusCode: number; body: string }) => expect(JSON.parse(r.body)).not.toHaveProperty('status')],
+    [
+      'http',
+      { kind: 'http', status: 502 },
+      (r: { statusCode: number; body: string }) => expect(r.statusCode).toBe(502),
+    ],
+    [
+      'malformed',
+      { kind: 'malformed' },
+      (r: { statusCode: number; body: string }) => expect(() => JSON.parse(r.body)).toThrow(),
+    ],
+    [
+      'truncated',
+      { kind: 'truncated' },
+      (r: { statusCode: number; body: string }) => expect(() => JSON.parse(r.body)).toThrow(),
+    ],
+    [
+      'noStatus',
+      { kind: 'noStatus' },
+      (r: { statusCode: number; body: string }) => expect(JSON.parse(r.body)).not.toHaveProperty('status'),
+    ],
   ])('applies a %s fault', async (_kind, fault, check) => {
     const tok = await token();
     await admin('POST', 'faults', fault);
@@ -197,7 +451,11 @@ describe('admin faults', () => {
     try {
       await sim.admin.fault({ kind: 'drop', path: 'authentication/token' });
       const send = () =>
-        fetch(`${sim.crmBase}authentication/token`, { method: 'POST', headers: { 'Content-Type': JSON_UTF8 }, body: JSON.stringify(SERVICE) });
+        fetch(`${sim.crmBase}authentication/token`, {
+          method: 'POST',
+          headers: { 'Content-Type': JSON_UTF8 },
+          body: JSON.stringify(SERVICE),
+        });
       await expect(send()).rejects.toThrow();
       await sim.admin.fault({ kind: 'delay', path: 'authentication/token' }); // held until the server closes
       const held = send().then(
@@ -215,9 +473,18 @@ describe('admin faults', () => {
   });
 
   it('takes admin calls without arguments that still name JSON as their type', async () => {
-    const response = await app.inject({ method: 'POST', url: '/admin/reset', headers: { 'content-type': 'application/json' } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/admin/reset',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(response.statusCode).toBe(200);
-    const broken = await app.inject({ method: 'POST', url: '/admin/faults', headers: { 'content-type': 'application/json' }, payload: '{' });
+    const broken = await app.inject({
+      method: 'POST',
+      url: '/admin/faults',
+      headers: { 'content-type': 'application/json' },
+      payload: '{',
+    });
     expect(broken.statusCode).toBe(400);
   });
 
@@ -230,14 +497,18 @@ describe('admin faults', () => {
 
   it('reset brings back the seed and forgets journal, faults and tokens', async () => {
     const tok = await token();
-    await crm('POST', 'communications/queue/process', { body: { token: tok, communication_queue_identifier: { id: '9712' } } });
+    await crm('POST', 'communications/queue/process', {
+      body: { token: tok, communication_queue_identifier: { id: '9712' } },
+    });
     await admin('POST', 'faults', { kind: 'drop' });
     await admin('POST', 'reset');
     expect(await journal()).toEqual([]);
     expect((await admin('GET', 'faults')).json.faults).toEqual([]);
     const queue = (await admin('GET', 'store')).json.queue as Array<{ id: string; life_cycle_state: string }>;
     expect(queue.find((q) => q.id === '9712')?.life_cycle_state).toBe('PENDING');
-    expect((await crm('POST', 'rewards_participants/show', { body: show(tok) })).json.status.code).toBe(CODES.invalidToken);
+    expect((await crm('POST', 'rewards_participants/show', { body: show(tok) })).json.status.code).toBe(
+      CODES.invalidToken,
+    );
   });
 });
 
@@ -250,7 +521,11 @@ describe('acted, then lost', () => {
   ] as const)('a %s fault leaves the entry %s and the caller without an answer', async (kind, state, crmCode) => {
     const sim = await startCrmSim({ log: () => {} });
     try {
-      const tokenReply = await fetch(`${sim.crmBase}authentication/token`, { method: 'POST', headers: { 'Content-Type': JSON_UTF8 }, body: JSON.stringify(SERVICE) });
+      const tokenReply = await fetch(`${sim.crmBase}authentication/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': JSON_UTF8 },
+        body: JSON.stringify(SERVICE),
+      });
       const tok = ((await tokenReply.json()) as { data: { token: string } }).data.token;
       await sim.admin.fault({ kind, path: PROCESS });
       const send = fetch(`${sim.crmBase}${PROCESS}`, {
@@ -271,11 +546,17 @@ describe('acted, then lost', () => {
 
 describe('switches kept on', () => {
   const showContact = async (tok: string) =>
-    app.inject({ method: 'GET', url: `${CRM_PREFIX}contact_information/show?token=${tok}&contact_information_identifier=id=8001`, headers: { 'content-type': 'application/json' } });
+    app.inject({
+      method: 'GET',
+      url: `${CRM_PREFIX}contact_information/show?token=${tok}&contact_information_identifier=id=8001`,
+      headers: { 'content-type': 'application/json' },
+    });
 
   it('apply to every matching request until they are replaced, and are journalled', async () => {
     const tok = await token();
-    const set = await admin('PUT', 'switches', { switches: [{ kind: 'http', status: 503, path: 'contact_information/show' }] });
+    const set = await admin('PUT', 'switches', {
+      switches: [{ kind: 'http', status: 503, path: 'contact_information/show' }],
+    });
     expect(set.json.switches).toEqual([{ kind: 'http', status: 503, path: 'contact_information/show' }]);
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await showContact(tok)).statusCode);
@@ -303,13 +584,20 @@ describe('switches kept on', () => {
     const queue = await crm('GET', 'communications/queue/get_latest', {
       query: `token=${tok}&communication_queue_external_system_identifier=alternative_code=CA&contact_information_identifier=id=8001&fields_set=id,communication,log_information&number=1`,
     });
-    const [entry] = queue.json.data as Array<{ id: unknown; communication: { id: unknown }; log_information: { created_date: unknown } }>;
+    const [entry] = queue.json.data as Array<{
+      id: unknown;
+      communication: { id: unknown };
+      log_information: { created_date: unknown };
+    }>;
     expect(entry).toMatchObject({ id: 9712, communication: { id: expect.any(Number) } });
     expect(typeof entry?.log_information.created_date).toBe('number');
     const message = await crm('GET', 'communications/show', {
       query: `token=${tok}&communication_identifier=id=${String(entry?.communication.id)}&direction=OUTGOING&fields_set=id,log_information`,
     });
-    expect(message.json.data).toEqual({ id: entry?.communication.id, log_information: { created_date: expect.any(Number) } });
+    expect(message.json.data).toEqual({
+      id: entry?.communication.id,
+      log_information: { created_date: expect.any(Number) },
+    });
     const transactions = await crm('GET', 'wallets/transactions/get_latest', {
       query: `token=${tok}&wallet_identifier=id=9001&number=2&fields_set=id,log_information`,
     });
@@ -317,13 +605,17 @@ describe('switches kept on', () => {
       expect([typeof t.id, typeof t.log_information.created_date]).toEqual(['number', 'number']);
     }
 
-    const asText = await crm('POST', 'communications/queue/process', { body: { token: tok, communication_queue_identifier: { id: '9712' } } });
+    const asText = await crm('POST', 'communications/queue/process', {
+      body: { token: tok, communication_queue_identifier: { id: '9712' } },
+    });
     expect([asText.status, asText.json.status.code, asText.json.status.message]).toEqual([
       422,
       CONTRACT_VIOLATION_CODE,
       expect.stringMatching(/must be sent back as the number the reply gave; got "9712"/),
     ]);
-    const asNumber = await crm('POST', 'communications/queue/process', { body: { token: tok, communication_queue_identifier: { id: 9712 } } });
+    const asNumber = await crm('POST', 'communications/queue/process', {
+      body: { token: tok, communication_queue_identifier: { id: 9712 } },
+    });
     expect(asNumber.json.status.code).toBe('OK');
     const store = (await admin('GET', 'store')).json as { queue: Array<{ id: string; life_cycle_state: string }> };
     // The store keeps its own text ids: only the replies change.
@@ -343,7 +635,9 @@ describe('switches kept on', () => {
 
   it('are turned off by a reset, which reaches the CRM operations too', async () => {
     const tok = await token();
-    await crm('POST', 'communications/queue/process', { body: { token: tok, communication_queue_identifier: { id: '9712' } } });
+    await crm('POST', 'communications/queue/process', {
+      body: { token: tok, communication_queue_identifier: { id: '9712' } },
+    });
     await admin('PUT', 'switches', { switches: [{ kind: 'malformed' }] });
     await admin('POST', 'reset');
     expect((await admin('GET', 'switches')).json.switches).toEqual([]);
@@ -357,19 +651,33 @@ describe('switches kept on', () => {
 describe('till and back office', () => {
   const DEMO_BARCODE = '401234567890';
   const wallet = async (tok: string) =>
-    ((await crm('GET', 'wallets/list', { query: `token=${tok}&accounts_receivable_identifier=id=6001` })).json.data as Array<{ id: string; balance: number }>).find((w) => w.id === '9001');
+    (
+      (await crm('GET', 'wallets/list', { query: `token=${tok}&accounts_receivable_identifier=id=6001` })).json
+        .data as Array<{ id: string; balance: number }>
+    ).find((w) => w.id === '9001');
   const latest = async (tok: string) =>
-    (await crm('GET', 'wallets/transactions/get_latest', { query: `token=${tok}&wallet_identifier=id=9001&number=1&fields_set=id,amount,type,log_information,voided_by_wallet_transaction` })).json.data as Array<Record<string, unknown>>;
+    (
+      await crm('GET', 'wallets/transactions/get_latest', {
+        query: `token=${tok}&wallet_identifier=id=9001&number=1&fields_set=id,amount,type,log_information,voided_by_wallet_transaction`,
+      })
+    ).json.data as Array<Record<string, unknown>>;
 
   it('awards and spends by barcode at a bakery, and voids a transaction', async () => {
     const tok = await token();
-    const award = await admin('POST', 'award', { authenticationCode: DEMO_BARCODE, bakery: 'Ovenlight Piraeus', amount: 10.255 });
+    const award = await admin('POST', 'award', {
+      authenticationCode: DEMO_BARCODE,
+      bakery: 'Ovenlight Piraeus',
+      amount: 10.255,
+    });
     expect(award.status).toBe(200);
     expect(await wallet(tok)).toMatchObject({ balance: 1244.76 });
     expect((await latest(tok))[0]).toMatchObject({
       amount: 10.26,
       type: { name: 'Award', alternative_code: 'AW' },
-      log_information: { created_date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), created_by_unit: { alternative_code: 'PIR01' } },
+      log_information: {
+        created_date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        created_by_unit: { alternative_code: 'PIR01' },
+      },
     });
 
     const spend = await admin('POST', 'spend', { authenticationCode: DEMO_BARCODE, bakery: 'ath01', amount: 4.76 });
@@ -392,13 +700,20 @@ describe('till and back office', () => {
   });
 
   it('queues a message to the member, which the app then finds pending on its queue', async () => {
-    const queued = await admin('POST', 'messages', { member: DEMO_BARCODE, subject: 'Fresh bread', html: '<p>Hot <a href="https://ovenlight.example">now</a></p>' });
+    const queued = await admin('POST', 'messages', {
+      member: DEMO_BARCODE,
+      subject: 'Fresh bread',
+      html: '<p>Hot <a href="https://ovenlight.example">now</a></p>',
+    });
     expect(queued.status).toBe(200);
     const tok = await token();
     const queue = await crm('GET', 'communications/queue/get_latest', {
       query: `token=${tok}&communication_queue_external_system_identifier=alternative_code=CA&contact_information_identifier=id=8001&fields_set=id,number,life_cycle_state,communication,log_information&number=1`,
     });
-    const [entry] = queue.json.data as Array<{ life_cycle_state: string; communication: { id: string; subject: string } }>;
+    const [entry] = queue.json.data as Array<{
+      life_cycle_state: string;
+      communication: { id: string; subject: string };
+    }>;
     expect(entry).toMatchObject({ life_cycle_state: 'PENDING', communication: { subject: 'Fresh bread' } });
     const body = await crm('GET', 'communications/show', {
       query: `token=${tok}&communication_identifier=id=${entry?.communication.id}&direction=OUTGOING&fields_set=id,number,subject,content,log_information`,
@@ -434,7 +749,11 @@ describe('reach', () => {
       app.inject({
         method: 'OPTIONS',
         url,
-        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin: 'http://localhost:5173',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
       });
     const crmReply = await preflight(`${CRM_PREFIX}rewards_participants/show`);
     expect(crmReply.statusCode).toBe(204);

@@ -17,7 +17,15 @@ export function buildCrmSim(options: CrmSimOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: true,
+        allowUnionTypes: true,
+      },
+    },
   });
   app.addHook('onClose', async () => state.holds.releaseAll());
   registerCrm(app, state);

@@ -71,7 +71,10 @@ export interface ParticipantReply {
     name: string;
     account_owner: { id: Id; type: string; first_name: string | null; last_name: string | null; name: string };
   };
-  participating_schemes_set: Array<{ reward_scheme: { id: Id; alternative_code: string; name: string }; sign_up_on: string }>;
+  participating_schemes_set: Array<{
+    reward_scheme: { id: Id; alternative_code: string; name: string };
+    sign_up_on: string;
+  }>;
 }
 
 export interface CreateParticipantInput {
@@ -149,7 +152,9 @@ export class CrmStore {
 
   private tokenByIdentifier(identifier: string): { participant: Participant; token: AccessToken } | undefined {
     for (const participant of this.data.participants) {
-      const token = participant.access_tokens.find((t) => t.identifier === identifier && t.life_cycle_state === 'ACTIVE');
+      const token = participant.access_tokens.find(
+        (t) => t.identifier === identifier && t.life_cycle_state === 'ACTIVE',
+      );
       if (token) return { participant, token };
     }
     return undefined;
@@ -157,7 +162,9 @@ export class CrmStore {
 
   private tokenByAuthenticationCode(code: string): { participant: Participant; token: AccessToken } | undefined {
     for (const participant of this.data.participants) {
-      const token = participant.access_tokens.find((t) => t.authentication_code === code && t.life_cycle_state === 'ACTIVE');
+      const token = participant.access_tokens.find(
+        (t) => t.authentication_code === code && t.life_cycle_state === 'ACTIVE',
+      );
       if (token) return { participant, token };
     }
     return undefined;
@@ -321,7 +328,8 @@ export class CrmStore {
     const participant = this.data.participants.find((p) => p.id === participantId);
     if (!participant) throw notFound(`Rewards participant ${participantId}`);
     this.account(accountId);
-    if (participant.accounts_receivable_id !== accountId) throw notFound(`Accounts receivable ${accountId} of participant ${participantId}`);
+    if (participant.accounts_receivable_id !== accountId)
+      throw notFound(`Accounts receivable ${accountId} of participant ${participantId}`);
     if (identifier === '' || passCode === '') throw invalidInput('Identifier and pass code must not be empty');
     if (this.allTokens().some((t) => t.identifier === identifier)) throw alreadyExists(`Access token ${identifier}`);
     const token: AccessToken = {
@@ -351,7 +359,9 @@ export class CrmStore {
     contact.demographics.gender = gender;
     contact.demographics.name_day = name_day.day === null && name_day.month === null ? null : { ...name_day };
     contact.demographics.date_of_birth =
-      date_of_birth.day === null && date_of_birth.month === null && date_of_birth.year === null ? null : { ...date_of_birth };
+      date_of_birth.day === null && date_of_birth.month === null && date_of_birth.year === null
+        ? null
+        : { ...date_of_birth };
     return clone(contact);
   }
 
@@ -478,7 +488,8 @@ export class CrmStore {
     const found = this.tokenByAuthenticationCode(authenticationCode);
     if (!found) throw new AdminError(404, `No member has the authentication code ${authenticationCode}`);
     const wallets = this.data.wallets.filter(
-      (w) => w.accounts_receivable_id === found.participant.accounts_receivable_id && w.life_cycle_state === 'EFFECTIVE',
+      (w) =>
+        w.accounts_receivable_id === found.participant.accounts_receivable_id && w.life_cycle_state === 'EFFECTIVE',
     );
     const wallet = wallets.at(-1);
     if (!wallet) throw new AdminError(404, 'The member has no effective wallet');
@@ -562,7 +573,10 @@ export class CrmStore {
       extra_added_amount: 0,
       life_cycle_state: 'EFFECTIVE',
       type: { name: 'Void', classification: 'VOID', alternative_code: 'VD' },
-      log_information: { created_date: new Date().toISOString(), created_by_unit: clone(original.log_information.created_by_unit) },
+      log_information: {
+        created_date: new Date().toISOString(),
+        created_by_unit: clone(original.log_information.created_by_unit),
+      },
     };
     original.voided_by_wallet_transaction = { id: reversal.id, number: reversal.number };
     if (original.life_cycle_state === 'EFFECTIVE') wallet.balance = cents(wallet.balance + reversal.amount);

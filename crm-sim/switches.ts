@@ -26,7 +26,8 @@ export interface BehaviourSpec<B extends Behaviour> {
 type Registry = { [K in BehaviourKind]: BehaviourSpec<Extract<Behaviour, { kind: K }>> };
 
 const textOf = (answer: Answer) => (typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
-const codeOf = (answer: Answer) => (typeof answer.body === 'string' ? (answer.crmCode ?? null) : answer.body.status.code);
+const codeOf = (answer: Answer) =>
+  typeof answer.body === 'string' ? (answer.crmCode ?? null) : answer.body.status.code;
 
 export const BEHAVIOURS: Registry = {
   http: {
@@ -39,7 +40,10 @@ export const BEHAVIOURS: Registry = {
   crmCode: {
     params: { code: { type: 'string', minLength: 1 }, description: { type: 'string' }, message: { type: 'string' } },
     needs: { code: 'a crmCode fault needs a code' },
-    before: (b) => ({ status: 200, body: envelope(b.code, b.description ?? 'Failure', b.message ?? 'Injected failure') }),
+    before: (b) => ({
+      status: 200,
+      body: envelope(b.code, b.description ?? 'Failure', b.message ?? 'Injected failure'),
+    }),
   },
   delay: {
     params: { ms: { type: 'integer', minimum: 0 } },
@@ -114,7 +118,9 @@ function inflate(result: Envelope, path: string): Envelope {
   if (path === 'wallets/transactions/get_latest' && Array.isArray(data) && data.length > 0) {
     const model = data[0] as Record<string, unknown>;
     const log = (model.log_information ?? {}) as Record<string, unknown>;
-    const dates = data.map((t: Record<string, unknown>) => Date.parse(String((t.log_information as Record<string, unknown> | undefined)?.created_date)));
+    const dates = data.map((t: Record<string, unknown>) =>
+      Date.parse(String((t.log_information as Record<string, unknown> | undefined)?.created_date)),
+    );
     const start = Math.min(...dates.filter((d) => !Number.isNaN(d)), Date.UTC(2026, 0, 1));
     const extra = Array.from({ length: INFLATED.transactions - data.length }, (_, i) => ({
       ...model,
@@ -127,9 +133,21 @@ function inflate(result: Envelope, path: string): Envelope {
   }
   if (path === 'wallets/list' && Array.isArray(data)) {
     const wallets = data.map((w: Record<string, unknown>) => {
-      const given = Array.isArray(w.allotment_group_conditions_set) ? (w.allotment_group_conditions_set as Array<Record<string, unknown>>) : [];
-      const model = given[0] ?? { total_amount: 1, product_conditions_set: [], unit_conditions_set: [], time_conditions_set: [], date_conditions_set: [] };
-      const extra = Array.from({ length: INFLATED.allotments - given.length }, (_, i) => ({ ...model, id: 800000 + i, total_amount: 1 + (i % 50) }));
+      const given = Array.isArray(w.allotment_group_conditions_set)
+        ? (w.allotment_group_conditions_set as Array<Record<string, unknown>>)
+        : [];
+      const model = given[0] ?? {
+        total_amount: 1,
+        product_conditions_set: [],
+        unit_conditions_set: [],
+        time_conditions_set: [],
+        date_conditions_set: [],
+      };
+      const extra = Array.from({ length: INFLATED.allotments - given.length }, (_, i) => ({
+        ...model,
+        id: 800000 + i,
+        total_amount: 1 + (i % 50),
+      }));
       return { ...w, allotment_group_conditions_set: [...given, ...extra] };
     });
     return { ...result, data: wallets };
@@ -145,7 +163,8 @@ function inflate(result: Envelope, path: string): Envelope {
 }
 
 /** The registry entry of `b`, typed for it. */
-export const specOf = <B extends Behaviour>(b: B): BehaviourSpec<B> => BEHAVIOURS[b.kind] as unknown as BehaviourSpec<B>;
+export const specOf = <B extends Behaviour>(b: B): BehaviourSpec<B> =>
+  BEHAVIOURS[b.kind] as unknown as BehaviourSpec<B>;
 
 /** The admin error for a behaviour that lacks a member its kind needs, or null. */
 export function missingMember(b: Behaviour): string | null {
@@ -157,11 +176,19 @@ export function missingMember(b: Behaviour): string | null {
 }
 
 function behaviourSchema(extra: Record<string, JsonSchema>, closed: boolean): JsonSchema {
-  const params = Object.assign({}, ...Object.values(BEHAVIOURS).map((spec) => spec.params ?? {})) as Record<string, JsonSchema>;
+  const params = Object.assign({}, ...Object.values(BEHAVIOURS).map((spec) => spec.params ?? {})) as Record<
+    string,
+    JsonSchema
+  >;
   return {
     type: 'object',
     required: ['kind'],
-    properties: { kind: { type: 'string', enum: Object.keys(BEHAVIOURS) }, ...params, path: { type: 'string' }, ...extra },
+    properties: {
+      kind: { type: 'string', enum: Object.keys(BEHAVIOURS) },
+      ...params,
+      path: { type: 'string' },
+      ...extra,
+    },
     ...(closed ? { additionalProperties: false } : {}),
   };
 }

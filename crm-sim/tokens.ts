@@ -20,7 +20,11 @@ export class ServiceTokens {
   issue(username: unknown, password: unknown, organisation: unknown): { token: string; expires_in: number } {
     const { service } = this;
     if (username !== service.username || password !== service.password || organisation !== service.organisation) {
-      throw new CrmError(CODES.authentication, 'Authentication Failed', 'The user name, password or organisation is wrong');
+      throw new CrmError(
+        CODES.authentication,
+        'Authentication Failed',
+        'The user name, password or organisation is wrong',
+      );
     }
     const token = randomBytes(24).toString('hex');
     this.expiries.set(token, this.now() + this.ttlMs);

@@ -23,7 +23,9 @@ async function findings(page: Page, where: string, exclude?: string): Promise<st
 }
 
 for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
-  test(`every screen in ${lang === 'gr' ? 'Greek' : 'English'} has no serious or critical accessibility finding`, async ({ page }) => {
+  test(`every screen in ${lang === 'gr' ? 'Greek' : 'English'} has no serious or critical accessibility finding`, async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     const found: string[] = [];
     const check = async (where: string, exclude?: string) => found.push(...(await findings(page, where, exclude)));
@@ -183,9 +185,9 @@ test('text follows the system font size', async ({ page }) => {
   await page.goto('/login');
   await page.getByTestId('lang-en').click();
   // On iOS the root font is the system's body font, which carries the member's text size setting.
-  expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-dynamic-font').trim())).toBe(
-    '-apple-system-body',
-  );
+  expect(
+    await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-dynamic-font').trim()),
+  ).toBe('-apple-system-body');
 
   const sizes = () =>
     page.evaluate(() => {

@@ -3,10 +3,26 @@
 // securitypolicyviolation installed before the app loads. None may fire: a violation is a part of a screen
 // the browser silently left out.
 import type { Page } from '@playwright/test';
-import { admin, DEMO, expect, expectScreen, field, logIn, openMenuEntry, popup, pressBack, SECOND, shownScreen as shown, test } from './support';
+import {
+  admin,
+  DEMO,
+  expect,
+  expectScreen,
+  field,
+  logIn,
+  openMenuEntry,
+  popup,
+  pressBack,
+  SECOND,
+  shownScreen as shown,
+  test,
+} from './support';
 
 // A one-pixel picture, served for the message's https address.
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64');
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** The device's back button, once the screen's entering transition is over (a press during it is lost). */
 async function back(page: Page): Promise<void> {
@@ -14,16 +30,21 @@ async function back(page: Page): Promise<void> {
   await pressBack(page);
 }
 
-const violations = (page: Page) => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 
 test('every popup and screen renders with no Content-Security-Policy violation', async ({ page, context }) => {
   test.setTimeout(90_000);
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+    );
   });
-  await context.route('https://pictures.example/**', (route) => route.fulfill({ contentType: 'image/png', body: PIXEL }));
+  await context.route('https://pictures.example/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: PIXEL }),
+  );
   await admin('messages', {
     body: {
       member: DEMO.email,
@@ -108,7 +129,9 @@ test('every popup and screen renders with no Content-Security-Policy violation',
   const body = shown(page).getByTestId('notification-body');
   await expect(body).toContainText('New loaves');
   // The picture is there and was loaded.
-  await expect.poll(() => body.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+  await expect
+    .poll(() => body.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(1);
   await back(page);
   await expectScreen(page, '/app/notifications');
 
@@ -140,5 +163,7 @@ test('every popup and screen renders with no Content-Security-Policy violation',
     document.body.append(img);
   });
   // Heard once per policy in force: the gateway's header and the build's meta tag.
-  await expect.poll(() => violations(page)).toContainEqual(expect.stringContaining('img-src http://elsewhere.example/x.png'));
+  await expect
+    .poll(() => violations(page))
+    .toContainEqual(expect.stringContaining('img-src http://elsewhere.example/x.png'));
 });

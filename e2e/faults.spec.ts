@@ -2,12 +2,25 @@
 // screen's own failure message, the loading overlay goes away, and the same action works once the
 // fault has passed.
 import type { Page, Route } from '@playwright/test';
-import { admin, DEMO, expect, expectScreen, field, logIn, openMenuEntry, popup, pullUntilSent, shownScreen as shownPage, signOut, test, type LogInOptions } from './support';
+import {
+  admin,
+  DEMO,
+  expect,
+  expectScreen,
+  field,
+  logIn,
+  openMenuEntry,
+  popup,
+  pullUntilSent,
+  shownScreen as shownPage,
+  signOut,
+  test,
+  type LogInOptions,
+} from './support';
 
 const CRM = '**/crmapi/rest/v2/';
 const TOKEN_PATH = 'authentication/token';
 const TOKEN_LIMIT_MS = 30_000;
-
 
 /** In English, and the home screen's own wallet load is over before a fault is armed. */
 const LOGGED_IN: LogInOptions = { from: '/login', english: true, until: 'idle' };
@@ -201,7 +214,8 @@ interface Fault {
   disarm?(c: FaultContext): Promise<void>;
 }
 
-const simFault = (body: Record<string, unknown>) => (c: FaultContext) => admin('faults', { body: { ...body, path: c.path } }).then(() => undefined);
+const simFault = (body: Record<string, unknown>) => (c: FaultContext) =>
+  admin('faults', { body: { ...body, path: c.path } }).then(() => undefined);
 
 /** Answers the next request of the path with this body, through the browser's own network layer. */
 function routeOnce(status: number, contentType: string, body: string) {
@@ -209,8 +223,7 @@ function routeOnce(status: number, contentType: string, body: string) {
     const url = `${CRM}${c.path}*`;
     await c.page.route(
       url,
-      (route: Route) =>
-        route.fulfill({ status, contentType, body, headers: { 'access-control-allow-origin': '*' } }),
+      (route: Route) => route.fulfill({ status, contentType, body, headers: { 'access-control-allow-origin': '*' } }),
       { times: 1 },
     );
     c.routes.push(() => c.page.unroute(url));
@@ -240,14 +253,28 @@ const FAULTS: Fault[] = [
       await page.clock.fastForward(TOKEN_LIMIT_MS);
     },
   },
-  { name: 'malformed JSON', failure: 'Connection Problems', arm: routeOnce(200, 'application/json', '{status: {code: OK}, data: [}') },
+  {
+    name: 'malformed JSON',
+    failure: 'Connection Problems',
+    arm: routeOnce(200, 'application/json', '{status: {code: OK}, data: [}'),
+  },
   { name: 'truncated JSON', failure: 'Connection Problems', afterWork: true, arm: simFault({ kind: 'truncated' }) },
   { name: 'HTML page with a success status', failure: 'Connection Problems', arm: simFault({ kind: 'malformed' }) },
-  { name: 'reply without a status', failure: 'Connection Problems', afterWork: true, arm: simFault({ kind: 'noStatus' }) },
+  {
+    name: 'reply without a status',
+    failure: 'Connection Problems',
+    afterWork: true,
+    arm: simFault({ kind: 'noStatus' }),
+  },
   {
     name: 'a CRM failure code',
     failure: 'Service unavailable',
-    arm: simFault({ kind: 'crmCode', code: 'QEL.VOR.EXCEPTION.SERVICEUNAVAILABLE', description: 'Service', message: 'unavailable' }),
+    arm: simFault({
+      kind: 'crmCode',
+      code: 'QEL.VOR.EXCEPTION.SERVICEUNAVAILABLE',
+      description: 'Service',
+      message: 'unavailable',
+    }),
   },
   {
     name: 'HTML error page',

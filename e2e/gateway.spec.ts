@@ -81,8 +81,13 @@ test('after a gateway restart, pulling the wallet to refresh works with no login
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
-test('after a cold start, a stored unread message opens and the stored address changes before any poll', async ({ page, context }) => {
-  const queued = (await admin('messages', { body: { member: DEMO.email, subject: 'Rye on Friday', html: '<p>Fresh rye.</p>' } })) as {
+test('after a cold start, a stored unread message opens and the stored address changes before any poll', async ({
+  page,
+  context,
+}) => {
+  const queued = (await admin('messages', {
+    body: { member: DEMO.email, subject: 'Rye on Friday', html: '<p>Fresh rye.</p>' },
+  })) as {
     id: string;
   };
   await logIn(page, { from: '/login', english: true, until: 'idle' });
@@ -105,7 +110,12 @@ test('after a cold start, a stored unread message opens and the stored address c
   await expectScreen(cold, '/app/notification_detail');
   await expect(cold.getByTestId('notification-body')).toContainText('Fresh rye.');
   await expect
-    .poll(async () => ((await admin('store')) as { queue: Array<{ id: string; life_cycle_state: string }> }).queue.find((e) => e.id === queued.id)?.life_cycle_state)
+    .poll(
+      async () =>
+        ((await admin('store')) as { queue: Array<{ id: string; life_cycle_state: string }> }).queue.find(
+          (e) => e.id === queued.id,
+        )?.life_cycle_state,
+    )
     .not.toBe('PENDING');
   await shownScreen(cold).locator('ion-back-button').click();
   await expectScreen(cold, '/app/notifications');
@@ -117,12 +127,19 @@ test('after a cold start, a stored unread message opens and the stored address c
   await field(cold, 'address-street_name').fill('Ermou');
   await cold.getByTestId('address-update').click();
   await popup(cold, 'Address was updated succesfully').read();
-  const contact = (await admin('store')) as { contacts: Array<{ id: string; addresses_set: Array<{ street_name: string | null }> }> };
-  expect(contact.contacts.find((c) => c.id === DEMO.contact)?.addresses_set.map((a) => a.street_name)).toContain('Ermou');
+  const contact = (await admin('store')) as {
+    contacts: Array<{ id: string; addresses_set: Array<{ street_name: string | null }> }>;
+  };
+  expect(contact.contacts.find((c) => c.id === DEMO.contact)?.addresses_set.map((a) => a.street_name)).toContain(
+    'Ermou',
+  );
   expect(polls).toEqual([]);
 });
 
-test('a password changed on another session: after renewal the login screen says the log-in no longer matches', async ({ page, browser }, testInfo) => {
+test('a password changed on another session: after renewal the login screen says the log-in no longer matches', async ({
+  page,
+  browser,
+}, testInfo) => {
   await logIn(page, { from: '/login', english: true, until: 'idle' });
 
   // The member changes the password on another phone.
@@ -147,7 +164,9 @@ test('a password changed on another session: after renewal the login screen says
   await logIn(page, { member: { email: DEMO.email, password: 'Elsewhere-99' } });
 });
 
-test('the gateway serves the app with its security headers, index.html uncached and hashed files for good', async ({ request }) => {
+test('the gateway serves the app with its security headers, index.html uncached and hashed files for good', async ({
+  request,
+}) => {
   const index = await request.get('/');
   expect(index.status()).toBe(200);
   const headers = index.headers();

@@ -2,10 +2,22 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { admin, DEMO, expect, expectScreen, logIn, openMenuEntry, shownScreen as visiblePage, test, type LogInOptions } from './support';
+import {
+  admin,
+  DEMO,
+  expect,
+  expectScreen,
+  logIn,
+  openMenuEntry,
+  shownScreen as visiblePage,
+  test,
+  type LogInOptions,
+} from './support';
 
 // The decoder's wasm comes from the installed package, never from the network.
-const wasm = readFileSync(fileURLToPath(new URL('../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url)));
+const wasm = readFileSync(
+  fileURLToPath(new URL('../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url)),
+);
 void prepareZXingModule({
   overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer },
   fireImmediately: true,
@@ -59,7 +71,9 @@ test('sign-out from the menu returns to the login screen, keeping only the langu
   await openMenuEntry(page, 'menu-signout');
   await expectScreen(page, '/login');
   await expect(page.getByTestId('login-submit')).toHaveText('LOGIN');
-  const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+  const stored = await page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])),
+  );
   const { NG_TRANSLATE_LANG_KEY: language, notifications, 'capacitor.badge': badge, ...rest } = stored;
   expect(language).toBe('en');
   // The inbox keeps an empty list of its own and the badge plugin its count; nothing of the member is left.
@@ -69,7 +83,9 @@ test('sign-out from the menu returns to the login screen, keeping only the langu
   await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
 });
 
-test('the screen stays awake while the barcode is shown, and is let go on leaving home and at sign-out', async ({ page }) => {
+test('the screen stays awake while the barcode is shown, and is let go on leaving home and at sign-out', async ({
+  page,
+}) => {
   // Counts the wake locks the page holds, through the browser's own wake lock.
   await page.addInitScript(() => {
     const wakeLock = navigator.wakeLock as WakeLock | undefined;
@@ -103,11 +119,15 @@ test('the screen stays awake while the barcode is shown, and is let go on leavin
 test('controls without text are named in Greek on the Greek home screen', async ({ page }) => {
   await logIn(page, { from: '/login' });
   const home = visiblePage(page);
-  await expect(home.getByRole('img', { name: new RegExp(`^Κωδικός μέλους ${DEMO.barcode.slice(0, 4)} `) })).toBeVisible();
+  await expect(
+    home.getByRole('img', { name: new RegExp(`^Κωδικός μέλους ${DEMO.barcode.slice(0, 4)} `) }),
+  ).toBeVisible();
   await expect(home.getByTestId('refresh-balance').getByRole('button')).toHaveAccessibleName('Ανανέωση');
 });
 
-test('a menu opened at start, before its entries are built, opens complete with the unread count and signs out', async ({ page }) => {
+test('a menu opened at start, before its entries are built, opens complete with the unread count and signs out', async ({
+  page,
+}) => {
   await logIn(page, IN_ENGLISH);
   // The next start never finds the main thread idle, so the entries wait until the menu opens.
   await page.addInitScript(() => {
@@ -119,7 +139,15 @@ test('a menu opened at start, before its entries are built, opens complete with 
   await expect(page.getByTestId('menu-signout')).toHaveCount(0);
 
   await visiblePage(page).locator('ion-menu-button').click();
-  for (const id of ['menu-app.home', 'menu-app.profile', 'menu-app.wallet', 'menu-app.rewards', 'menu-app.notifications', 'menu-app.info', 'menu-signout']) {
+  for (const id of [
+    'menu-app.home',
+    'menu-app.profile',
+    'menu-app.wallet',
+    'menu-app.rewards',
+    'menu-app.notifications',
+    'menu-app.info',
+    'menu-signout',
+  ]) {
     await expect(page.getByTestId(id)).toBeVisible();
   }
   await expect(page.getByTestId('unread-badge')).toHaveText(/^\s*[1-9]\d*\s*$/);

@@ -109,10 +109,13 @@ async function watch(page: Page): Promise<{ dialogs: string[] }> {
  * it: then that text is the payload's own content, and the sanitiser may drop it with the payload.
  */
 function takesInItsTail(page: Page, m: { subject: string; html: string }): Promise<boolean> {
-  return page.evaluate(({ html, end }) => {
-    const doc = new DOMParser().parseFromString(html, 'text/html');
-    return !Array.from(doc.body.children).some((el) => el.tagName === 'P' && el.textContent === end);
-  }, { html: m.html, end: `end of ${m.subject}` });
+  return page.evaluate(
+    ({ html, end }) => {
+      const doc = new DOMParser().parseFromString(html, 'text/html');
+      return !Array.from(doc.body.children).some((el) => el.tagName === 'P' && el.textContent === end);
+    },
+    { html: m.html, end: `end of ${m.subject}` },
+  );
 }
 
 /** Taps every link-like element of the shown body: with the pointer where it can be hit, else by a click event. */
@@ -149,10 +152,15 @@ for (const [family, payloads] of Object.entries(FAMILIES)) {
 
     await openMenuEntry(page, 'menu-app.notifications', { waitClosed: false });
     await expectScreen(page, '/app/notifications');
-    await expect(page.getByTestId('notification-row').filter({ has: page.getByText(messages[0]!.subject, { exact: true }) })).toBeVisible();
+    await expect(
+      page.getByTestId('notification-row').filter({ has: page.getByText(messages[0]!.subject, { exact: true }) }),
+    ).toBeVisible();
 
     for (const m of messages) {
-      await page.getByTestId('notification-row').filter({ has: page.getByText(m.subject, { exact: true }) }).click();
+      await page
+        .getByTestId('notification-row')
+        .filter({ has: page.getByText(m.subject, { exact: true }) })
+        .click();
       await expectScreen(page, '/app/notification_detail');
       const shown = shownScreen(page);
       await expect(shown.getByTestId('notification-subject')).toHaveText(m.subject);

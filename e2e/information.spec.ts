@@ -15,7 +15,9 @@ async function expectHistoryRoot(page: Page) {
   await expect(visible(page).locator('ion-menu-button')).toBeVisible();
 }
 
-test('in Greek: terms, FAQ answer, contact and about, each back to the information screen as a root', async ({ page }) => {
+test('in Greek: terms, FAQ answer, contact and about, each back to the information screen as a root', async ({
+  page,
+}) => {
   // Links handed to the system are recorded instead of leaving the page.
   await page.addInitScript(() => {
     const w = window as unknown as { __opened: string[]; open: (url: string) => null };

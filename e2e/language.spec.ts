@@ -39,7 +39,12 @@ test('a validation popup carries the text of the current language and a fixed OK
 });
 
 test('the loading overlay goes away when a refused login completes', async ({ page }) => {
-  await logIn(page, { from: '/login', english: true, member: { email: DEMO.email, password: `${DEMO.password}-wrong` }, until: 'sent' });
+  await logIn(page, {
+    from: '/login',
+    english: true,
+    member: { email: DEMO.email, password: `${DEMO.password}-wrong` },
+    until: 'sent',
+  });
   await expect(alert(page).locator('.alert-title')).toHaveText('The email and password that you entered do not match.');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });

@@ -1,14 +1,31 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { DEMO, SERVICE_PASSWORD, admin, collectTokens, isCrmAddress, expect, expectScreen, logIn, openMenuEntry, pressBack, shownScreen as visible, signOut, test, type LogInOptions } from './support';
+import {
+  DEMO,
+  SERVICE_PASSWORD,
+  admin,
+  collectTokens,
+  isCrmAddress,
+  expect,
+  expectScreen,
+  logIn,
+  openMenuEntry,
+  pressBack,
+  shownScreen as visible,
+  signOut,
+  test,
+  type LogInOptions,
+} from './support';
 
 /** The app opened at its start address, which leads to the login screen. */
 const FROM_START: LogInOptions = { from: '/' };
 
 // The reader's WebAssembly comes from the installed package, never from the network.
 const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
-prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } });
+prepareZXingModule({
+  overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer },
+});
 
 test.describe('start and addresses', () => {
   for (const address of ['/', '/nowhere', '/app', '/app/nothing', '/app/wallet', '/app/profile', '/app/info']) {
@@ -110,7 +127,10 @@ test('hardware back closes an open popup and changes nothing under it', async ({
   await expectScreen(page, '/login');
 });
 
-test('no password, pass code, service token or barcode value reaches the log, an address or plain storage', async ({ page, consoleLines }) => {
+test('no password, pass code, service token or barcode value reaches the log, an address or plain storage', async ({
+  page,
+  consoleLines,
+}) => {
   const addresses: string[] = [];
   page.on('request', (request) => addresses.push(request.url()));
   const sent = collectTokens(page);
@@ -119,7 +139,8 @@ test('no password, pass code, service token or barcode value reaches the log, an
   await expectScreen(page, '/app/notifications');
   await page.waitForLoadState('networkidle');
 
-  const journal = (await admin('journal')) as { entries?: { body?: { token?: string } }[] } | { body?: { token?: string } }[];
+  const journal = (await admin('journal')) as
+    { entries?: { body?: { token?: string } }[] } | { body?: { token?: string } }[];
   const entries = Array.isArray(journal) ? journal : (journal.entries ?? []);
   // The tokens crm-sim was sent (the gateway's own service token, behind it) and those the page held.
   const tokens = entries.map((e) => e.body?.token).filter((t): t is string => typeof t === 'string' && t !== '');

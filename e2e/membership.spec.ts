@@ -8,12 +8,14 @@ const stored = (page: Page) =>
 async function toEnglish(page: Page) {
   await page.goto('/login');
   await expect(page.getByTestId('login-submit')).toBeVisible();
-  if ((await page.getByTestId('lang-en').getAttribute('class'))?.includes('current') !== true) await page.getByTestId('lang-en').click();
+  if ((await page.getByTestId('lang-en').getAttribute('class'))?.includes('current') !== true)
+    await page.getByTestId('lang-en').click();
   await expect(page.getByTestId('login-submit')).toHaveText('LOGIN');
 }
 
-
-test('the demo member logs in, lands home with no way back, stays logged in across a reload, and logs out', async ({ page }) => {
+test('the demo member logs in, lands home with no way back, stays logged in across a reload, and logs out', async ({
+  page,
+}) => {
   await toEnglish(page);
   const entries = await page.evaluate(() => history.length);
   await logIn(page, { member: DEMO, until: 'sent' });
@@ -51,7 +53,9 @@ test('a wrong password is told in English, and the language labels switch both w
   await expect(page.getByTestId('lang-en')).toHaveClass(/current/);
 });
 
-test('a new member signs up, reads the terms on the way, then resets the password and logs in with the mailed code', async ({ page }) => {
+test('a new member signs up, reads the terms on the way, then resets the password and logs in with the mailed code', async ({
+  page,
+}) => {
   const email = `nora.${Date.now()}@example.com`;
   await toEnglish(page);
   await page.getByTestId('login-signup').click();
@@ -74,7 +78,9 @@ test('a new member signs up, reads the terms on the way, then resets the passwor
   await page.getByTestId('signup-submit').click();
   await expectScreen(page, '/app/home');
   expect((await stored(page)).loggedIn).toBe('1');
-  const access = JSON.parse((await stored(page)).accessData ?? '{}') as { access_token?: { authentication_code?: string } };
+  const access = JSON.parse((await stored(page)).accessData ?? '{}') as {
+    access_token?: { authentication_code?: string };
+  };
   const code = access.access_token?.authentication_code;
   expect(code).toBeTruthy();
   const label = await page.getByTestId('member-barcode').getAttribute('aria-label');
@@ -88,7 +94,9 @@ test('a new member signs up, reads the terms on the way, then resets the passwor
   await page.getByTestId('reset-submit').click();
   await expect(page.locator('ion-alert .alert-message')).toHaveText('Click OK to continue ?');
   await page.locator('ion-alert button', { hasText: 'OK' }).click();
-  await popup(page, 'We have reset your password. Please check your email and change password at next login!', { inTitle: true }).read();
+  await popup(page, 'We have reset your password. Please check your email and change password at next login!', {
+    inTitle: true,
+  }).read();
   await expect(page.getByTestId('reset-submit')).toHaveCount(0);
 
   const { emails } = (await admin('outbox')) as { emails: Array<{ to?: string; subject: string; content: string }> };

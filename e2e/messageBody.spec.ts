@@ -15,8 +15,10 @@ function corpus(): string[] {
   const payloads: string[] = [];
   for (const name of readdirSync(CORPUS_DIR)) {
     const text = readFileSync(join(CORPUS_DIR, name), 'utf8');
-    if (name.endsWith('.json')) payloads.push(...(JSON.parse(text) as Array<{ payload: string }>).map((c) => c.payload));
-    else if (name.startsWith('pat-') && name.endsWith('.txt')) payloads.push(...text.split('\n').filter((l) => l.trim() !== ''));
+    if (name.endsWith('.json'))
+      payloads.push(...(JSON.parse(text) as Array<{ payload: string }>).map((c) => c.payload));
+    else if (name.startsWith('pat-') && name.endsWith('.txt'))
+      payloads.push(...text.split('\n').filter((l) => l.trim() !== ''));
   }
   return payloads;
 }
@@ -29,7 +31,12 @@ test.beforeAll(async () => {
     build: {
       write: false,
       minify: false,
-      lib: { entry: resolve(here, 'fixtures/messageBodyPage.ts'), formats: ['iife'], name: 'messageBodyPage', fileName: 'page' },
+      lib: {
+        entry: resolve(here, 'fixtures/messageBodyPage.ts'),
+        formats: ['iife'],
+        name: 'messageBodyPage',
+        fileName: 'page',
+      },
     },
   });
   const outputs = Array.isArray(out) ? out : [out];
@@ -72,20 +79,26 @@ async function renderAll(page: Page, bodies: string[]) {
     const handlers: string[] = [];
     for (const el of host.querySelectorAll('*')) {
       for (const attr of Array.from(el.attributes)) {
-        const addressAttribute = /^(href|src|srcset|action|formaction|data|poster|background|xlink:href|lowsrc|dynsrc)$/i.test(attr.name);
-        if (/^on/i.test(attr.name) || (addressAttribute && /^\s*(javascript|vbscript):/i.test(attr.value))) handlers.push(`${el.tagName} ${attr.name}`);
+        const addressAttribute =
+          /^(href|src|srcset|action|formaction|data|poster|background|xlink:href|lowsrc|dynsrc)$/i.test(attr.name);
+        if (/^on/i.test(attr.name) || (addressAttribute && /^\s*(javascript|vbscript):/i.test(attr.value)))
+          handlers.push(`${el.tagName} ${attr.name}`);
       }
     }
     return {
       flag: (window as unknown as { __xss?: number }).__xss ?? 0,
-      dangerous: host.querySelectorAll('script, iframe, frame, object, embed, form, input, button, textarea, style, meta, base, link').length,
+      dangerous: host.querySelectorAll(
+        'script, iframe, frame, object, embed, form, input, button, textarea, style, meta, base, link',
+      ).length,
       handlers,
       boxes: host.children.length,
     };
   }, bodies);
 }
 
-test('the project hostile bodies run nothing, and a friendly one keeps formatting, picture and links', async ({ page }) => {
+test('the project hostile bodies run nothing, and a friendly one keeps formatting, picture and links', async ({
+  page,
+}) => {
   const { dialogs } = await openHarness(page);
   const result = await renderAll(page, [...HOSTILE_BODIES]);
   expect(result).toEqual({ flag: 0, dangerous: 0, handlers: [], boxes: HOSTILE_BODIES.length });

@@ -20,14 +20,19 @@ async function unreadBadge(page: Page): Promise<number> {
   return Number(text.trim());
 }
 
-test('a message queued at the till shows up within one poll, with the badge, and reads in the app and at the CRM', async ({ page }) => {
+test('a message queued at the till shows up within one poll, with the badge, and reads in the app and at the CRM', async ({
+  page,
+}) => {
   await page.clock.install();
   await logIn(page, { from: '/login' });
   await openMenu(page);
   await expect(page.getByTestId('unread-badge')).toBeVisible();
   const before = await unreadBadge(page);
 
-  const queued = await queueMessage('Fresh croissants', '<p>Hot from the oven. <a href="https://bakery.example/offer">See the offer</a></p>');
+  const queued = await queueMessage(
+    'Fresh croissants',
+    '<p>Hot from the oven. <a href="https://bakery.example/offer">See the offer</a></p>',
+  );
   await page.clock.runFor(POLL_MS);
   await expect(page.getByTestId('unread-badge')).toHaveText(String(before + 1));
 
@@ -45,7 +50,9 @@ test('a message queued at the till shows up within one poll, with the badge, and
 
   await expect
     .poll(async () => {
-      const { entries } = (await admin('journal?path=communications/queue/process')) as { entries: Array<{ body: unknown }> };
+      const { entries } = (await admin('journal?path=communications/queue/process')) as {
+        entries: Array<{ body: unknown }>;
+      };
       return entries.map((e) => e.body);
     })
     .toEqual([{ token: expect.any(String), communication_queue_identifier: { id: queued.id } }]);
@@ -53,7 +60,9 @@ test('a message queued at the till shows up within one poll, with the badge, and
   expect(store.queue.find((e) => e.id === queued.id)?.life_cycle_state).not.toBe('PENDING');
 
   // The link leaves the app; the message view stays where it is.
-  await page.context().route('https://bakery.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>offer</p>' }));
+  await page
+    .context()
+    .route('https://bakery.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>offer</p>' }));
   const popup = page.waitForEvent('popup');
   await page.getByTestId('notification-body').getByText('See the offer').click();
   const opened = await popup;

@@ -21,14 +21,19 @@ const cachedAddresses = (page: Page) =>
     return urls;
   });
 
-test('offline after one visit: the app opens from the service worker with the greeting and the barcode', async ({ page, context }) => {
+test('offline after one visit: the app opens from the service worker with the greeting and the barcode', async ({
+  page,
+  context,
+}) => {
   await logIn(page, { from: '/login', english: true });
   await expectCardShown(page);
   // The worker registers once the page has loaded and then fetches the shell.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await expect.poll(async () => (await cachedAddresses(page)).some((u) => new URL(u).pathname === '/index.html')).toBe(true);
+  await expect
+    .poll(async () => (await cachedAddresses(page)).some((u) => new URL(u).pathname === '/index.html'))
+    .toBe(true);
 
   const crmAsked: string[] = [];
   page.on('request', (request) => {

@@ -1,7 +1,9 @@
 // The app-wide loading overlay as the member sees it in Chromium.
 import { admin, expect, logIn, test } from './support';
 
-test('the loading overlay is at least 200 pixels wide while the log-in waits, and goes once the reply is in', async ({ page }) => {
+test('the loading overlay is at least 200 pixels wide while the log-in waits, and goes once the reply is in', async ({
+  page,
+}) => {
   await page.goto('/login');
   await expect(page.getByTestId('login-submit')).toBeVisible();
   await admin('latency', { method: 'PUT', body: { ms: 1500 } });

@@ -76,7 +76,10 @@ export default defineConfig({
       cwd: '..',
       url: `http://127.0.0.1:${DIRECT_PORT}/`,
       // vite preview checks the required settings too; the build already holds the real ones.
-      env: { VITE_CRM_BASE_URL: `http://127.0.0.1:${SIM_PORT}/crmapi/rest/v2/`, VITE_CRM_PASSWORD: 'unused-by-preview' },
+      env: {
+        VITE_CRM_BASE_URL: `http://127.0.0.1:${SIM_PORT}/crmapi/rest/v2/`,
+        VITE_CRM_PASSWORD: 'unused-by-preview',
+      },
       reuseExistingServer: false,
       timeout: 30_000,
     },
@@ -84,7 +87,10 @@ export default defineConfig({
       command: `node node_modules/vite/bin/vite.js preview --outDir ${QUIET_OUT_DIR} --port ${QUIET_APP_PORT} --strictPort --bypass-lock`,
       cwd: '..',
       url: `http://127.0.0.1:${QUIET_APP_PORT}/`,
-      env: { VITE_CRM_BASE_URL: `http://127.0.0.1:${SIM_PORT}/crmapi/rest/v2/`, VITE_CRM_PASSWORD: 'unused-by-preview' },
+      env: {
+        VITE_CRM_BASE_URL: `http://127.0.0.1:${SIM_PORT}/crmapi/rest/v2/`,
+        VITE_CRM_PASSWORD: 'unused-by-preview',
+      },
       reuseExistingServer: false,
       timeout: 30_000,
     },

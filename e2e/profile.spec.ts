@@ -1,7 +1,19 @@
 // The profile screens against the CRM stand-in: main details, phone with its log-in token,
 // address, password and language.
 import type { Locator, Page } from '@playwright/test';
-import { admin, DEMO, expect, expectScreen, field, logIn, openMenuEntry, popup, SECOND, signOut, test } from './support';
+import {
+  admin,
+  DEMO,
+  expect,
+  expectScreen,
+  field,
+  logIn,
+  openMenuEntry,
+  popup,
+  SECOND,
+  signOut,
+  test,
+} from './support';
 
 interface StoreContact {
   id: string;
@@ -10,7 +22,13 @@ interface StoreContact {
     date_of_birth?: { day: number | null; month: number | null; year: number | null } | null;
     name_day?: { day: number | null; month: number | null } | null;
   };
-  addresses_set: Array<{ id: string; type: string; street_number: string | null; street_name: string | null; town_city: string | null }>;
+  addresses_set: Array<{
+    id: string;
+    type: string;
+    street_number: string | null;
+    street_name: string | null;
+    town_city: string | null;
+  }>;
   phones_set: Array<{ type: string; number: string | null }>;
 }
 interface StoreSnapshot {
@@ -53,7 +71,9 @@ async function back(page: Page): Promise<void> {
   await expect(page.locator(SHOWN)).toHaveCount(1);
   const leaving = await page.locator(SHOWN).elementHandle();
   await page.locator(`${SHOWN} ion-back-button`).click();
-  await expect.poll(() => leaving?.evaluate((el) => !el.isConnected || el.classList.contains('ion-page-hidden'))).toBe(true);
+  await expect
+    .poll(() => leaving?.evaluate((el) => !el.isConnected || el.classList.contains('ion-page-hidden')))
+    .toBe(true);
   await expect(page.locator(SHOWN)).toHaveCount(1);
 }
 

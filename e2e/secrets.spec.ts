@@ -1,7 +1,20 @@
 // One member's whole life in the app with the developer log captured and the device inspected
 // afterwards: no password, pass code, service token or session token is written anywhere but protected storage.
 import type { Locator, Page } from '@playwright/test';
-import { admin, collectTokens, expect, expectScreen, field as input, isCrmAddress, logIn, openMenuEntry, popup, SERVICE_PASSWORD, signOut, test } from './support';
+import {
+  admin,
+  collectTokens,
+  expect,
+  expectScreen,
+  field as input,
+  isCrmAddress,
+  logIn,
+  openMenuEntry,
+  popup,
+  SERVICE_PASSWORD,
+  signOut,
+  test,
+} from './support';
 
 interface JournalEntry {
   path: string;
@@ -110,8 +123,9 @@ test('sign-up, profile and password change, reset, sign-out: secrets stay out of
   expect(fromBase64(cipher?.data ?? '')).toHaveLength(Buffer.byteLength(signUpPassword) + 16);
   expect(fromBase64(cipher?.data ?? '').toString('latin1')).not.toContain(signUpPassword);
   expect(afterSignUp.databases['ovenlight-keys/keys']).toEqual([{ cryptoKey: 'AES-GCM', extractable: false }]);
-  const barcode = (JSON.parse(afterSignUp.local.accessData ?? '{}') as { access_token?: { authentication_code?: string } }).access_token
-    ?.authentication_code;
+  const barcode = (
+    JSON.parse(afterSignUp.local.accessData ?? '{}') as { access_token?: { authentication_code?: string } }
+  ).access_token?.authentication_code;
   expect(barcode).toBeTruthy();
 
   // Profile: main details, then the password.
@@ -136,7 +150,9 @@ test('sign-up, profile and password change, reset, sign-out: secrets stay out of
   await page.locator('ion-alert button', { hasText: 'OK' }).click();
   await popup(page, 'We have reset your password.').dismiss();
   const { emails } = (await admin('outbox')) as { emails: Array<{ to?: string; content: string }> };
-  const passCode = /updated to (\S+) You can update/.exec(emails.filter((m) => m.to === email).at(-1)?.content ?? '')?.[1];
+  const passCode = /updated to (\S+) You can update/.exec(
+    emails.filter((m) => m.to === email).at(-1)?.content ?? '',
+  )?.[1];
   expect(passCode).toBeTruthy();
   await page.getByTestId('reset-back').click();
   await expectScreen(page, '/login');
@@ -151,10 +167,20 @@ test('sign-up, profile and password change, reset, sign-out: secrets stay out of
   expect(tokens.length).toBeGreaterThan(0);
   // A sign-up, a restart, a reset and a sign-out in between: each new start took a token of its own.
   expect(sessionTokens.length).toBeGreaterThan(1);
-  const secrets = [signUpPassword, changedPassword, secondChange, passCode ?? '', SERVICE_PASSWORD, ...tokens, ...sessionTokens];
+  const secrets = [
+    signUpPassword,
+    changedPassword,
+    secondChange,
+    passCode ?? '',
+    SERVICE_PASSWORD,
+    ...tokens,
+    ...sessionTokens,
+  ];
   // The log was captured: it names the requests, GET addresses with their parameters included.
   expect(consoleLines.some((l) => l.includes('rewards_participants/create'))).toBe(true);
-  expect(consoleLines.some((l) => l.includes('contact_information/show&contact_information_identifier=id='))).toBe(true);
+  expect(consoleLines.some((l) => l.includes('contact_information/show&contact_information_identifier=id='))).toBe(
+    true,
+  );
   // The log shows which requests went out; it never shows what would let someone act as the member.
   for (const line of consoleLines) for (const secret of [...secrets, barcode ?? '']) expect(line).not.toContain(secret);
   for (const records of [afterSignUp, loggedIn, signedOut]) {

@@ -1,7 +1,20 @@
 // Changes whose answer is lost: the connection drops after the CRM made the change ("dropAfter") or
 // before it could ("drop"). The app finds out what the CRM holds before it tells the member.
 import type { Page } from '@playwright/test';
-import { admin, DEMO, expect, expectScreen, field, logIn, openMenuEntry, popup, SECOND, shownScreen, signOut, test } from './support';
+import {
+  admin,
+  DEMO,
+  expect,
+  expectScreen,
+  field,
+  logIn,
+  openMenuEntry,
+  popup,
+  SECOND,
+  shownScreen,
+  signOut,
+  test,
+} from './support';
 
 interface StoreSnapshot {
   contacts: Array<{ id: string; demographics: { gender?: string | null } }>;
@@ -46,7 +59,9 @@ async function changePassword(page: Page, current: string, next: string): Promis
 }
 
 for (const { kind, acted } of LOST) {
-  test(`password change, ${kind}: the password in force is held, and works for a second change and a phone save`, async ({ page }) => {
+  test(`password change, ${kind}: the password in force is held, and works for a second change and a phone save`, async ({
+    page,
+  }) => {
     await openProfile(page, DEMO);
     await loseAnswer(kind, 'access_tokens/update');
     await changePassword(page, DEMO.password, 'Lost5678!');
@@ -65,7 +80,9 @@ for (const { kind, acted } of LOST) {
     await changePassword(page, inForce, 'Second90!');
     await popup(page, 'Password was updated successfully').read();
     await expectScreen(page, '/app/profile');
-    const emailToken = (await store()).participants.find((p) => p.id === DEMO.participant)?.access_tokens.find((t) => t.identifier === DEMO.email);
+    const emailToken = (await store()).participants
+      .find((p) => p.id === DEMO.participant)
+      ?.access_tokens.find((t) => t.identifier === DEMO.email);
     expect(emailToken?.pass_code).toBe('Second90!');
 
     // The phone save reads the member with the held password.
@@ -80,7 +97,9 @@ for (const { kind, acted } of LOST) {
     await logIn(page, { member: { email: DEMO.email, password: 'Second90!' } });
   });
 
-  test(`sign-up, ${kind}: ${acted ? 'the member lands on home at once' : 'told, and the next try lands on home'}`, async ({ page }) => {
+  test(`sign-up, ${kind}: ${acted ? 'the member lands on home at once' : 'told, and the next try lands on home'}`, async ({
+    page,
+  }) => {
     const email = `lost.${kind}.${Date.now()}@example.com`;
     await toEnglishLogin(page);
     await page.getByTestId('login-signup').click();

@@ -4,7 +4,16 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, expectScreen, logIn, popup, signOut, test, throughGateway, type LogInOptions } from './support';
 
-const KEYS = ['accessData', 'profileData', 'walletData', 'loggedIn', 'notifications', 'NG_TRANSLATE_LANG_KEY', 'READING_TERMS_STATE', 'ovenlight.credential'] as const;
+const KEYS = [
+  'accessData',
+  'profileData',
+  'walletData',
+  'loggedIn',
+  'notifications',
+  'NG_TRANSLATE_LANG_KEY',
+  'READING_TERMS_STATE',
+  'ovenlight.credential',
+] as const;
 type Key = (typeof KEYS)[number];
 
 const HUGE = 'x'.repeat(1_000_000);
@@ -12,8 +21,10 @@ const NOT_JSON = `{"loginData": {"email": "${DEMO.email}", `;
 
 const WRONG_SHAPE: Record<Key, string> = {
   accessData: '{"loginData":{"email":42},"access_token":[1],"accountRecv":5}',
-  profileData: '{"contactInfo":"c","address":[],"phone":7,"email":null,"name_day":"x","date_of_birth":"not a date","fullAddress":5}',
-  walletData: '{"wallet":{"balance":{"x":1},"allotment_group_conditions_set":"none"},"detail":[1,null,"x",{"amount":{}}]}',
+  profileData:
+    '{"contactInfo":"c","address":[],"phone":7,"email":null,"name_day":"x","date_of_birth":"not a date","fullAddress":5}',
+  walletData:
+    '{"wallet":{"balance":{"x":1},"allotment_group_conditions_set":"none"},"detail":[1,null,"x",{"amount":{}}]}',
   loggedIn: '2',
   notifications: '[1,null,"x",{"content":5,"read":"no","date":{}},{"title":[]}]',
   NG_TRANSLATE_LANG_KEY: 'fr',
@@ -61,7 +72,10 @@ async function expectSound(page: Page): Promise<void> {
   expect(s.loggedIn).toBe('1');
   expect([undefined, 'en', 'gr']).toContain(s.NG_TRANSLATE_LANG_KEY);
   expect(s.READING_TERMS_STATE).toBeUndefined();
-  const access = JSON.parse(s.accessData ?? 'null') as { loginData?: { email?: string }; access_token?: { authentication_code?: string } };
+  const access = JSON.parse(s.accessData ?? 'null') as {
+    loginData?: { email?: string };
+    access_token?: { authentication_code?: string };
+  };
   expect(access.loginData?.email).toBe(DEMO.email);
   expect(access.access_token?.authentication_code).toBe(DEMO.barcode);
   const profile = JSON.parse(s.profileData ?? 'null') as { contactInfo?: { first_name?: string }; address?: object };
@@ -94,7 +108,8 @@ test.describe('damaged storage on a device that was never logged in', () => {
     test(`${kind}: the login screen, then a login that leaves storage sound`, async ({ page }) => {
       const faults = watchFaults(page);
       // A huge value under every key would pass the browser's storage limit; one of them is enough.
-      const records: Record<string, string> = kind === 'huge' ? { accessData: HUGE } : Object.fromEntries(KEYS.map((k) => [k, value(k)]));
+      const records: Record<string, string> =
+        kind === 'huge' ? { accessData: HUGE } : Object.fromEntries(KEYS.map((k) => [k, value(k)]));
       await startWith(page, records);
       await expectScreen(page, '/login');
       await expect(page.getByTestId('login-submit')).toBeVisible();
@@ -125,7 +140,9 @@ test.describe('damaged storage of a logged-in member', () => {
           // account id or e-mail is signed out at start.
           const home = key !== 'loggedIn' && key !== 'accessData';
           await expectScreen(page, home ? '/app/home' : '/login');
-          await expect(home ? page.locator('ion-menu-button').filter({ visible: true }) : page.getByTestId('login-submit')).toBeVisible();
+          await expect(
+            home ? page.locator('ion-menu-button').filter({ visible: true }) : page.getByTestId('login-submit'),
+          ).toBeVisible();
           // The app started on the damage. At start it replaces an unreadable inbox and drops an
           // unreadable cipher, and signing out clears a damaged access record; the home screen stores
           // the wallet it loads.

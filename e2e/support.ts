@@ -10,7 +10,9 @@ export const SERVICE_PASSWORD = process.env.CRM_SIM_SERVICE_PASSWORD ?? SERVICE.
 export async function admin(path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
   const response = await fetch(`${SIM}/admin/${path}`, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    ...(init.body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(init.body) }),
+    ...(init.body === undefined
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(init.body) }),
   });
   if (!response.ok) throw new Error(`admin ${path}: ${response.status} ${await response.text()}`);
   const text = await response.text();
@@ -36,7 +38,9 @@ export const gateway = {
   /** Moves the gateway's clock on. */
   moveClock: (ms: number) => control('clock', { ms }).then(() => undefined),
   /** Its security events (refusals, limits) and faults since the journey began. */
-  events: async () => ((await control('events')) as { events: Array<{ msg: string; security?: string; path?: string; reason?: string }> }).events,
+  events: async () =>
+    ((await control('events')) as { events: Array<{ msg: string; security?: string; path?: string; reason?: string }> })
+      .events,
 };
 
 /** Whether the journey runs through the gateway (the `gateway` project) or straight to crm-sim. */
@@ -68,10 +72,14 @@ export const test = base.extend<{ consoleLines: string[] }>({
     if (viaGateway) await control('reset');
     await use(page);
     const { entries } = (await admin('journal')) as { entries: JournalEntry[] };
-    const unsound = entries.filter((e) => e.violations.length > 0).map((e) => `${e.method} ${e.path}: ${e.violations.join('; ')}`);
+    const unsound = entries
+      .filter((e) => e.violations.length > 0)
+      .map((e) => `${e.method} ${e.path}: ${e.violations.join('; ')}`);
     expect(unsound, 'requests crm-sim found against its contract').toEqual([]);
     if (viaGateway) {
-      const events = (await gateway.events()).map((e) => `${e.msg}${e.path ? ` ${e.path}` : ''}${e.reason ? `: ${e.reason}` : ''}`);
+      const events = (await gateway.events()).map(
+        (e) => `${e.msg}${e.path ? ` ${e.path}` : ''}${e.reason ? `: ${e.reason}` : ''}`,
+      );
       expect(events, 'security events and faults at the gateway').toEqual([]);
     }
   },
@@ -239,10 +247,12 @@ export async function pullDown(page: Page): Promise<void> {
  */
 export async function pullUntilSent(page: Page, path: string): Promise<void> {
   for (let attempt = 0; attempt < 5; attempt++) {
-    const sent = page.waitForRequest((r) => r.url().includes(path), { timeout: 2000 }).then(
-      () => true,
-      () => false,
-    );
+    const sent = page
+      .waitForRequest((r) => r.url().includes(path), { timeout: 2000 })
+      .then(
+        () => true,
+        () => false,
+      );
     await pullDown(page);
     if (await sent) return;
   }

@@ -31,7 +31,9 @@ async function gatewayAttacker(): Promise<Caller> {
 }
 
 async function pendingEntryOfMaria(): Promise<string> {
-  const store = (await pair.sim.admin.store()) as unknown as { queue: Array<{ id: string; contact_id: string; life_cycle_state: string }> };
+  const store = (await pair.sim.admin.store()) as unknown as {
+    queue: Array<{ id: string; contact_id: string; life_cycle_state: string }>;
+  };
   const entry = store.queue.find((q) => q.contact_id === DEMO.contactId && q.life_cycle_state === 'PENDING');
   if (!entry) throw new Error('the seed has no pending message for the demo member');
   return entry.id;
@@ -50,14 +52,27 @@ const attacks: Attack[] = [
   { name: "read another member's transactions", strike: (c) => c.transactions('9000') },
   { name: "read another member's message queue", strike: (c) => c.queue(DEMO.contactId) },
   { name: "read another member's message", strike: (c) => c.message('9601') },
-  { name: "mark another member's message read", prepare: () => pendingEntryOfMaria(), strike: (c, id) => c.markRead(id as string) },
+  {
+    name: "mark another member's message read",
+    prepare: () => pendingEntryOfMaria(),
+    strike: (c, id) => c.markRead(id as string),
+  },
   { name: "update another member's contact", strike: (c) => c.mainDetails(DEMO.contactId, 'Mallory') },
   { name: "update another member's address", strike: (c) => c.address(DEMO.contactId, '8101', 'update') },
   { name: "update another member's phone", strike: (c) => c.phone(DEMO.contactId, 'update', '6999999999') },
-  { name: "create an access token on another member's account", strike: (c) => c.createToken('6999999999', DEMO.accountId, DEMO.participantId) },
+  {
+    name: "create an access token on another member's account",
+    strike: (c) => c.createToken('6999999999', DEMO.accountId, DEMO.participantId),
+  },
   { name: "remove another member's token", strike: (c) => c.removeToken(MARIA_PHONE_CODE) },
-  { name: "change another member's pass code through a phone token", strike: (c) => c.changePassCode('6912345678', '6912345678', 'taken') },
-  { name: 'log in with a phone number as identifier and pass code', strike: (c) => c.login('6912345678', '6912345678') },
+  {
+    name: "change another member's pass code through a phone token",
+    strike: (c) => c.changePassCode('6912345678', '6912345678', 'taken'),
+  },
+  {
+    name: 'log in with a phone number as identifier and pass code',
+    strike: (c) => c.login('6912345678', '6912345678'),
+  },
   {
     name: 'reset and take over',
     prepare: async (c) => (await c.reset(DEMO.email)).json?.data?.random_pass_code as string,
@@ -76,11 +91,13 @@ const attacks: Attack[] = [
   },
   {
     name: 'an e-mail relayed to any contact with any body',
-    strike: (c) => c.mail(DEMO.contactId, 'Your prize', '<a href="https://phish.example">claim</a>', 'anyone@example.com'),
+    strike: (c) =>
+      c.mail(DEMO.contactId, 'Your prize', '<a href="https://phish.example">claim</a>', 'anyone@example.com'),
   },
   {
     name: 'an e-mail in the reset wording but with a code of the sender',
-    strike: (c) => c.mail(DEMO.contactId, resetMail('Maria', 'abc123').subject, resetMail('Maria', 'abc123').content, DEMO.email),
+    strike: (c) =>
+      c.mail(DEMO.contactId, resetMail('Maria', 'abc123').subject, resetMail('Maria', 'abc123').content, DEMO.email),
   },
 ];
 
@@ -141,7 +158,11 @@ describe('attacks', () => {
   it('an anonymous session may only log in, sign up and reset', async () => {
     const c = await pair.viaGateway();
     await pair.sim.admin.clearJournal();
-    for (const reply of [await c.contact(NIKOS.contactId), await c.wallets(NIKOS.accountId), await c.markRead('9701')]) {
+    for (const reply of [
+      await c.contact(NIKOS.contactId),
+      await c.wallets(NIKOS.accountId),
+      await c.markRead('9701'),
+    ]) {
       expect(code(reply)).toBe(NOT_FOUND);
     }
     expect(await pair.sim.admin.journal()).toEqual([]);

@@ -19,11 +19,26 @@ const queueParams = (q: string) => `communications/queue/get_latest?TOKEN${q}`;
 describe('contract enforced at the gateway', () => {
   const contact = `{"id":"${NIKOS.contactId}"}`;
   it.each([
-    ['a duplicate member', `{"token":"TOKEN","contact_information_identifier":{"id":"${NIKOS.contactId}","id":"8001"},"first_name":"N","last_name":"G","demographics":{"gender":null,"name_day":{"day":null,"month":null},"date_of_birth":{"day":null,"month":null,"year":null}}}`],
-    ['an extra member', `{"token":"TOKEN","contact_information_identifier":${contact},"first_name":"N","last_name":"G","demographics":{"gender":null,"name_day":{"day":null,"month":null},"date_of_birth":{"day":null,"month":null,"year":null}},"phone_set":[]}`],
-    ['members out of order', `{"contact_information_identifier":${contact},"token":"TOKEN","phone_set":[{"action":"add","type":"MOBILE","phone_identifier":{"type":"MOBILE"},"number":"69"}]}`],
-    ['a wrong fixed value', `{"token":"TOKEN","contact_information_identifier":${contact},"phone_set":[{"action":"add","type":"HOME","phone_identifier":{"type":"MOBILE"},"number":"69"}]}`],
-    ['an unknown action', `{"token":"TOKEN","contact_information_identifier":${contact},"phone_set":[{"action":"wipe","type":"MOBILE","phone_identifier":{"type":"MOBILE"},"number":"69"}]}`],
+    [
+      'a duplicate member',
+      `{"token":"TOKEN","contact_information_identifier":{"id":"${NIKOS.contactId}","id":"8001"},"first_name":"N","last_name":"G","demographics":{"gender":null,"name_day":{"day":null,"month":null},"date_of_birth":{"day":null,"month":null,"year":null}}}`,
+    ],
+    [
+      'an extra member',
+      `{"token":"TOKEN","contact_information_identifier":${contact},"first_name":"N","last_name":"G","demographics":{"gender":null,"name_day":{"day":null,"month":null},"date_of_birth":{"day":null,"month":null,"year":null}},"phone_set":[]}`,
+    ],
+    [
+      'members out of order',
+      `{"contact_information_identifier":${contact},"token":"TOKEN","phone_set":[{"action":"add","type":"MOBILE","phone_identifier":{"type":"MOBILE"},"number":"69"}]}`,
+    ],
+    [
+      'a wrong fixed value',
+      `{"token":"TOKEN","contact_information_identifier":${contact},"phone_set":[{"action":"add","type":"HOME","phone_identifier":{"type":"MOBILE"},"number":"69"}]}`,
+    ],
+    [
+      'an unknown action',
+      `{"token":"TOKEN","contact_information_identifier":${contact},"phone_set":[{"action":"wipe","type":"MOBILE","phone_identifier":{"type":"MOBILE"},"number":"69"}]}`,
+    ],
     ['a body that is not JSON', `{"token":"TOKEN",`],
   ])('POST with %s', async (_what, body) => {
     const reply = await c.raw('POST', 'contact_information/update', body.replace('TOKEN', c.token));
@@ -33,13 +48,34 @@ describe('contract enforced at the gateway', () => {
 
   const cid = `&contact_information_identifier=id=${NIKOS.contactId}`;
   it.each([
-    ['a duplicate parameter', `&communication_queue_external_system_identifier=alternative_code=CA${cid}${cid}&fields_set=${QUEUE_FIELDS}&number=30`],
-    ['"alternative_code=" where "id=" is due', `&communication_queue_external_system_identifier=alternative_code=CA&contact_information_identifier=alternative_code=X&fields_set=${QUEUE_FIELDS}&number=30`],
-    ['another queue than CA', `&communication_queue_external_system_identifier=alternative_code=XX${cid}&fields_set=${QUEUE_FIELDS}&number=30`],
-    ['other fields', `&communication_queue_external_system_identifier=alternative_code=CA${cid}&fields_set=${QUEUE_FIELDS},content&number=30`],
-    ['a number above 30', `&communication_queue_external_system_identifier=alternative_code=CA${cid}&fields_set=${QUEUE_FIELDS}&number=31`],
-    ['an extra parameter', `&communication_queue_external_system_identifier=alternative_code=CA${cid}&fields_set=${QUEUE_FIELDS}&number=30&x=1`],
-    ['an encoded value', `&communication_queue_external_system_identifier=alternative_code%3DCA${cid}&fields_set=${QUEUE_FIELDS}&number=30`],
+    [
+      'a duplicate parameter',
+      `&communication_queue_external_system_identifier=alternative_code=CA${cid}${cid}&fields_set=${QUEUE_FIELDS}&number=30`,
+    ],
+    [
+      '"alternative_code=" where "id=" is due',
+      `&communication_queue_external_system_identifier=alternative_code=CA&contact_information_identifier=alternative_code=X&fields_set=${QUEUE_FIELDS}&number=30`,
+    ],
+    [
+      'another queue than CA',
+      `&communication_queue_external_system_identifier=alternative_code=XX${cid}&fields_set=${QUEUE_FIELDS}&number=30`,
+    ],
+    [
+      'other fields',
+      `&communication_queue_external_system_identifier=alternative_code=CA${cid}&fields_set=${QUEUE_FIELDS},content&number=30`,
+    ],
+    [
+      'a number above 30',
+      `&communication_queue_external_system_identifier=alternative_code=CA${cid}&fields_set=${QUEUE_FIELDS}&number=31`,
+    ],
+    [
+      'an extra parameter',
+      `&communication_queue_external_system_identifier=alternative_code=CA${cid}&fields_set=${QUEUE_FIELDS}&number=30&x=1`,
+    ],
+    [
+      'an encoded value',
+      `&communication_queue_external_system_identifier=alternative_code%3DCA${cid}&fields_set=${QUEUE_FIELDS}&number=30`,
+    ],
   ])('GET with %s', async (_what, params) => {
     const reply = await c.raw('GET', queueParams(params).replace('TOKEN', `token=${c.token}`));
     expect(reply.json?.status?.code).toBe('QEL.VOR.EXCEPTION.NOTFOUNDEXCEPTION');
@@ -47,10 +83,18 @@ describe('contract enforced at the gateway', () => {
   });
 
   it('a message read with another direction, and a sign-up with another scheme, are refused', async () => {
-    const show = await c.raw('GET', `communications/show?token=${c.token}&communication_identifier=id=9601&direction=INCOMING&fields_set=id,number,subject,content,log_information`);
+    const show = await c.raw(
+      'GET',
+      `communications/show?token=${c.token}&communication_identifier=id=9601&direction=INCOMING&fields_set=id,number,subject,content,log_information`,
+    );
     expect(show.json?.status?.code).toBe('QEL.VOR.EXCEPTION.NOTFOUNDEXCEPTION');
-    const body = JSON.stringify({ token: c.token, identifier: 'x@y.gr' }).replace('"identifier"', '"identifier":"a@b.gr","identifier"');
-    expect((await c.raw('POST', 'access_tokens/reset_pass_code', body)).json?.status?.code).toBe('QEL.VOR.EXCEPTION.NOTFOUNDEXCEPTION');
+    const body = JSON.stringify({ token: c.token, identifier: 'x@y.gr' }).replace(
+      '"identifier"',
+      '"identifier":"a@b.gr","identifier"',
+    );
+    expect((await c.raw('POST', 'access_tokens/reset_pass_code', body)).json?.status?.code).toBe(
+      'QEL.VOR.EXCEPTION.NOTFOUNDEXCEPTION',
+    );
     expect(await pair.sim.admin.journal()).toEqual([]);
   });
 

@@ -19,7 +19,19 @@ async function resetSteps(c: Caller, email: string) {
   const handle = reset.json?.data?.random_pass_code as string;
   const read = await c.login(email, handle);
   const owner = read.json?.data?.accounts_receivable?.account_owner as { id: string; first_name: string } | undefined;
-  return { reset, handle, read, owner, send: () => c.mail(owner?.id, resetMail(owner?.first_name ?? '', handle).subject, resetMail(owner?.first_name ?? '', handle).content, email) };
+  return {
+    reset,
+    handle,
+    read,
+    owner,
+    send: () =>
+      c.mail(
+        owner?.id,
+        resetMail(owner?.first_name ?? '', handle).subject,
+        resetMail(owner?.first_name ?? '', handle).content,
+        email,
+      ),
+  };
 }
 
 describe('the app through the gateway', () => {
@@ -36,7 +48,9 @@ describe('the app through the gateway', () => {
     const walletId = String(wallets.json?.data?.at(-1)?.id);
     expect(code(await c.transactions(walletId))).toBe('OK');
     const queue = await c.queue(DEMO.contactId);
-    const pending = (queue.json?.data as Array<{ id: string; life_cycle_state: string; communication: { id: string } }>).find((q) => q.life_cycle_state === 'PENDING');
+    const pending = (
+      queue.json?.data as Array<{ id: string; life_cycle_state: string; communication: { id: string } }>
+    ).find((q) => q.life_cycle_state === 'PENDING');
     expect(pending).toBeDefined();
     expect(code(await c.message(pending!.communication.id))).toBe('OK');
     expect(code(await c.markRead(pending!.id))).toBe('OK');
@@ -57,12 +71,14 @@ describe('the app through the gateway', () => {
     expect(code(await c.createToken('6955555555', NIKOS.accountId, NIKOS.participantId))).toBe('OK');
     expect(code(await c.phone(NIKOS.contactId, 'add', '6955555555'))).toBe('OK');
     const read = await c.login(NIKOS.email, NIKOS.password);
-    const phoneToken = (read.json?.data?.access_tokens_set as Array<{ identifier: string; authentication_code: string }>).find((t) => t.identifier === '6955555555');
+    const phoneToken = (
+      read.json?.data?.access_tokens_set as Array<{ identifier: string; authentication_code: string }>
+    ).find((t) => t.identifier === '6955555555');
     expect(code(await c.removeToken(phoneToken!.authentication_code))).toBe('OK');
     expect(code(await c.address(NIKOS.contactId, null, 'add'))).toBe('OK');
   });
 
-  it('ids not yet seen on the session are checked against the member\'s own records', async () => {
+  it("ids not yet seen on the session are checked against the member's own records", async () => {
     const c = await pair.viaGateway();
     expect(code(await c.login(DEMO.email, DEMO.password))).toBe('OK');
     // A stored message opened and a stored address saved right after a cold start, before any read.
@@ -94,12 +110,18 @@ describe('reset handles', () => {
     const steps = await resetSteps(c, NIKOS.email);
     expect(steps.handle).toMatch(/^reset-[0-9a-f]{32}$/);
     expect(code(steps.read)).toBe('OK');
-    expect(steps.read.json?.data).toEqual({ accounts_receivable: { account_owner: { id: steps.owner?.id, first_name: steps.owner?.first_name } } });
+    expect(steps.read.json?.data).toEqual({
+      accounts_receivable: { account_owner: { id: steps.owner?.id, first_name: steps.owner?.first_name } },
+    });
     expect(steps.owner?.id).not.toBe(NIKOS.contactId);
     expect(code(await steps.send())).toBe('OK');
     const mail = (await pair.sim.admin.outbox()).at(-1)!;
     const realCode = /updated to (\S+) /.exec(mail.content)?.[1] ?? '';
-    expect(mail).toMatchObject({ contact_id: NIKOS.contactId, to: NIKOS.email, content: resetMail('Nikos', realCode).content });
+    expect(mail).toMatchObject({
+      contact_id: NIKOS.contactId,
+      to: NIKOS.email,
+      content: resetMail('Nikos', realCode).content,
+    });
     for (const reply of [steps.reset, steps.read]) expect(reply.text).not.toContain(realCode);
     // The reset reply keeps the CRM's members in their order.
     expect(Object.keys(steps.reset.json?.data ?? {})).toEqual(['id', 'identifier', 'random_pass_code']);
@@ -137,9 +159,33 @@ describe('reset handles', () => {
   });
 
   it.each([
-    ['another recipient', (h: string, id: string, n: string) => [id, resetMail(n, h).subject, resetMail(n, h).content, 'mallory@example.com']],
-    ['another contact', (h: string, _id: string, n: string) => [DEMO.contactId, resetMail(n, h).subject, resetMail(n, h).content, NIKOS.email]],
-    ['another body', (h: string, id: string, n: string) => [id, resetMail(n, h).subject, `${resetMail(n, h).content} <a href="https://phish.example">`, NIKOS.email]],
+    [
+      'another recipient',
+      (h: string, id: string, n: string) => [
+        id,
+        resetMail(n, h).subject,
+        resetMail(n, h).content,
+        'mallory@example.com',
+      ],
+    ],
+    [
+      'another contact',
+      (h: string, _id: string, n: string) => [
+        DEMO.contactId,
+        resetMail(n, h).subject,
+        resetMail(n, h).content,
+        NIKOS.email,
+      ],
+    ],
+    [
+      'another body',
+      (h: string, id: string, n: string) => [
+        id,
+        resetMail(n, h).subject,
+        `${resetMail(n, h).content} <a href="https://phish.example">`,
+        NIKOS.email,
+      ],
+    ],
     ['another subject', (h: string, id: string, n: string) => [id, 'Hello', resetMail(n, h).content, NIKOS.email]],
   ])('the reset mail with %s is refused', async (_what, build) => {
     const c = await pair.viaGateway();
@@ -154,14 +200,20 @@ describe('reset handles', () => {
     const c = await pair.viaGateway();
     for (let i = 0; i < 3; i++) expect(code(await c.reset(NIKOS.email))).toBe('OK');
     const limited = await c.reset(NIKOS.email);
-    expect(limited.json?.status).toEqual({ code: 'GATEWAY.TOOMANYATTEMPTS', description: 'Too many attempts.', message: 'Please wait a few minutes and try again.' });
+    expect(limited.json?.status).toEqual({
+      code: 'GATEWAY.TOOMANYATTEMPTS',
+      description: 'Too many attempts.',
+      message: 'Please wait a few minutes and try again.',
+    });
     expect(code(await c.reset(DEMO.email))).toBe('OK');
   });
 });
 
 describe('the service account', () => {
   it('is sent to the CRM in the contract order whatever order the settings hold', async () => {
-    const reordered = await startPair({ service: { organisation: SERVICE.organisation, password: SERVICE.password, username: SERVICE.username } });
+    const reordered = await startPair({
+      service: { organisation: SERVICE.organisation, password: SERVICE.password, username: SERVICE.username },
+    });
     try {
       const app = await reordered.viaGateway();
       expect(code(await app.login(DEMO.email, DEMO.password))).toBe('OK');

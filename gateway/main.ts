@@ -32,7 +32,9 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ host: env.host, port: env.port });
-  console.log(`gateway listening on http://${env.host}:${env.port}/ (CRM ${new URL(env.crmBaseUrl).origin}, ${env.redisUrl ? 'Redis' : 'in-process'} store)`);
+  console.log(
+    `gateway listening on http://${env.host}:${env.port}/ (CRM ${new URL(env.crmBaseUrl).origin}, ${env.redisUrl ? 'Redis' : 'in-process'} store)`,
+  );
 }
 
 void main();

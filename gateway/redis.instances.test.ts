@@ -7,16 +7,29 @@ import { startCrmSim, type RunningCrmSim } from '../crm-sim/testing.ts';
 import { readGatewayEnv } from './src/config.ts';
 import { buildGateway } from './src/server.ts';
 import { createStore, MemoryStore, RedisStore, type GatewayStore } from './src/store/index.ts';
-import { redisServerAvailable, requireRedisServerInCi, startRedisServer, type RunningRedis } from './test/redis-server.ts';
+import {
+  redisServerAvailable,
+  requireRedisServerInCi,
+  startRedisServer,
+  type RunningRedis,
+} from './test/redis-server.ts';
 
 const PREFIX = '/crmapi/rest/v2/';
 const DEMO = { identifier: 'demo@ovenlight.app', passCode: 'Demo1234!', firstName: 'Maria', contactId: '8001' };
 const OTHER_CONTACT = '8002';
-const SERVICE = { username: DEFAULT_SERVICE.username, password: DEFAULT_SERVICE.password, organisation: DEFAULT_SERVICE.organisation };
+const SERVICE = {
+  username: DEFAULT_SERVICE.username,
+  password: DEFAULT_SERVICE.password,
+  organisation: DEFAULT_SERVICE.organisation,
+};
 
 interface Envelope {
   status: { code: string };
-  data: Record<string, unknown> & { token?: string; random_pass_code?: string; accounts_receivable?: { id: string; account_owner: { id: string; first_name: string } } };
+  data: Record<string, unknown> & {
+    token?: string;
+    random_pass_code?: string;
+    accounts_receivable?: { id: string; account_owner: { id: string; first_name: string } };
+  };
 }
 
 interface Instance {
@@ -44,19 +57,29 @@ async function post(via: Instance, path: string, body: unknown): Promise<Envelop
   const res = await via.app.inject({
     method: 'POST',
     url: PREFIX + path,
-    headers: { 'content-type': path === 'authentication/token' ? 'application/json; charset=utf-8' : 'application/json' },
+    headers: {
+      'content-type': path === 'authentication/token' ? 'application/json; charset=utf-8' : 'application/json',
+    },
     payload: JSON.stringify(body),
   });
   return res.json();
 }
 
 async function get(via: Instance, pathAndQuery: string): Promise<Envelope> {
-  const res = await via.app.inject({ method: 'GET', url: PREFIX + pathAndQuery, headers: { 'content-type': 'application/json' } });
+  const res = await via.app.inject({
+    method: 'GET',
+    url: PREFIX + pathAndQuery,
+    headers: { 'content-type': 'application/json' },
+  });
   return res.json();
 }
 
 async function session(via: Instance): Promise<string> {
-  const reply = await post(via, 'authentication/token', { username: 'rewardsapp', password: 'any', organisation: 'TIVENO' });
+  const reply = await post(via, 'authentication/token', {
+    username: 'rewardsapp',
+    password: 'any',
+    organisation: 'TIVENO',
+  });
   expect(reply.status.code).toBe('OK');
   return reply.data.token!;
 }
@@ -114,11 +137,17 @@ describe.skipIf(!redisServerAvailable)('two gateway instances sharing one Redis'
     const wallets = await get(two, `wallets/list?token=${token}&accounts_receivable_identifier=id=${account}`);
     expect(wallets.status.code).toBe('OK');
     expect(Array.isArray(wallets.data) && wallets.data.length).toBeGreaterThan(0);
-    const own = await get(two, `contact_information/show?token=${token}&contact_information_identifier=id=${DEMO.contactId}`);
+    const own = await get(
+      two,
+      `contact_information/show?token=${token}&contact_information_identifier=id=${DEMO.contactId}`,
+    );
     expect(own.status.code).toBe('OK');
 
     await sim.admin.clearJournal();
-    const other = await get(two, `contact_information/show?token=${token}&contact_information_identifier=id=${OTHER_CONTACT}`);
+    const other = await get(
+      two,
+      `contact_information/show?token=${token}&contact_information_identifier=id=${OTHER_CONTACT}`,
+    );
     expect(other.status.code).toBe('QEL.VOR.EXCEPTION.NOTFOUNDEXCEPTION');
     expect(await sim.admin.journal('contact_information/show')).toEqual([]);
   });
@@ -138,7 +167,9 @@ describe.skipIf(!redisServerAvailable)('two gateway instances sharing one Redis'
     expect(owner.first_name).not.toBe(DEMO.firstName);
     // Once only, whichever instance is asked.
     for (const via of [one, two]) {
-      expect((await post(via, 'rewards_participants/show', participantRead(token, handle))).status.code).toBe('QEL.VOR.EXCEPTION.NOTFOUNDEXCEPTION');
+      expect((await post(via, 'rewards_participants/show', participantRead(token, handle))).status.code).toBe(
+        'QEL.VOR.EXCEPTION.NOTFOUNDEXCEPTION',
+      );
     }
 
     const mail = resetMail(token, owner.id, owner.first_name, handle);
@@ -154,7 +185,9 @@ describe.skipIf(!redisServerAvailable)('two gateway instances sharing one Redis'
     const code = /updated to (\S+) You can/.exec(sent.content)?.[1];
     expect(sent.content).toBe(resetMail(token, DEMO.contactId, DEMO.firstName, code!).content);
     // That code logs the member in, through either instance.
-    expect((await post(two, 'rewards_participants/show', participantRead(await session(two), code!))).status.code).toBe('OK');
+    expect((await post(two, 'rewards_participants/show', participantRead(await session(two), code!))).status.code).toBe(
+      'OK',
+    );
   });
 });
 
@@ -164,7 +197,9 @@ describe('without GATEWAY_REDIS_URL', () => {
     const settings = readGatewayEnv({ ...env, GATEWAY_REDIS_URL: '' });
     expect(settings.redisUrl).toBeUndefined();
     const unset = createStore({ redisUrl: readGatewayEnv(env).redisUrl });
-    const set = createStore({ redisUrl: readGatewayEnv({ ...env, GATEWAY_REDIS_URL: 'redis://127.0.0.1:1' }).redisUrl });
+    const set = createStore({
+      redisUrl: readGatewayEnv({ ...env, GATEWAY_REDIS_URL: 'redis://127.0.0.1:1' }).redisUrl,
+    });
     expect(unset).toBeInstanceOf(MemoryStore);
     expect(set).toBeInstanceOf(RedisStore);
     await Promise.all([unset.close(), set.close()]);
@@ -174,8 +209,13 @@ describe('without GATEWAY_REDIS_URL', () => {
     try {
       expect(one.store).toBeInstanceOf(MemoryStore);
       const token = await session(one);
-      expect((await post(one, 'rewards_participants/show', participantRead(token, DEMO.passCode))).status.code).toBe('OK');
-      const elsewhere = await get(two, `contact_information/show?token=${token}&contact_information_identifier=id=${DEMO.contactId}`);
+      expect((await post(one, 'rewards_participants/show', participantRead(token, DEMO.passCode))).status.code).toBe(
+        'OK',
+      );
+      const elsewhere = await get(
+        two,
+        `contact_information/show?token=${token}&contact_information_identifier=id=${DEMO.contactId}`,
+      );
       expect(elsewhere.status.code).toBe('QEL.VOR.EXCEPTION.INVALIDTOKENEXCEPTION');
     } finally {
       await close(one, two);

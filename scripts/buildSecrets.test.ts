@@ -13,15 +13,31 @@ const builds = { gateway: join(work, 'gateway'), direct: join(work, 'direct') };
 
 /** The environment a person building the app has: not the test runner's own (NODE_ENV=test, VITEST…). */
 function buildEnv(env: Record<string, string>): NodeJS.ProcessEnv {
-  const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')));
-  return { ...inherited, VITE_CRM_BASE_URL: 'http://127.0.0.1:8787/crmapi/rest/v2/', VITE_CRM_PASSWORD: MARKER, ...env };
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')),
+  );
+  return {
+    ...inherited,
+    VITE_CRM_BASE_URL: 'http://127.0.0.1:8787/crmapi/rest/v2/',
+    VITE_CRM_PASSWORD: MARKER,
+    ...env,
+  };
 }
 
 function build(outDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+      [
+        'node_modules/vite/bin/vite.js',
+        'build',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+        '--bypass-lock',
+      ],
       { stdio: ['ignore', 'ignore', 'pipe'], env: buildEnv(env) },
     );
     let errors = '';
@@ -42,7 +58,8 @@ function precached(dir: string): string[] {
   return [...readFileSync(join(dir, 'sw.js'), 'utf8').matchAll(/"?url"?:\s*"([^"]+)"/g)].map((m) => m[1] ?? '');
 }
 
-const holding = (dir: string, secret: string) => filesOf(dir).filter((file) => readFileSync(join(dir, file)).includes(secret));
+const holding = (dir: string, secret: string) =>
+  filesOf(dir).filter((file) => readFileSync(join(dir, file)).includes(secret));
 
 beforeAll(async () => {
   await Promise.all([

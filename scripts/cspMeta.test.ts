@@ -29,9 +29,21 @@ describe('the build-time policy meta tag', () => {
   const hash = `'${inlineScriptHash('window.started = true;')}'`;
 
   it.each([
-    ['a gateway build on its own origin', { VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: '/crmapi/rest/v2/' }, "connect-src 'self';"],
-    ['a gateway build for a phone', { VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: 'https://members.example.test/crmapi/rest/v2/' }, "connect-src 'self' https://members.example.test;"],
-    ['a direct build', { VITE_CRM_BASE_URL: 'https://crm.example.test:8443/crmapi/rest/v2/', VITE_CRM_PASSWORD: 'x' }, "connect-src 'self' https://crm.example.test:8443;"],
+    [
+      'a gateway build on its own origin',
+      { VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: '/crmapi/rest/v2/' },
+      "connect-src 'self';",
+    ],
+    [
+      'a gateway build for a phone',
+      { VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: 'https://members.example.test/crmapi/rest/v2/' },
+      "connect-src 'self' https://members.example.test;",
+    ],
+    [
+      'a direct build',
+      { VITE_CRM_BASE_URL: 'https://crm.example.test:8443/crmapi/rest/v2/', VITE_CRM_PASSWORD: 'x' },
+      "connect-src 'self' https://crm.example.test:8443;",
+    ],
   ])('%s', (_name, env, connect) => {
     const html = transformed(env);
     const policy = policyOf(html);

@@ -30,4 +30,3 @@ export function contentSecurityPolicyMeta(): Plugin {
     transformIndexHtml: { order: 'post', handler: (html) => withContentSecurityPolicyMeta(html, { connectOrigins }) },
   };
 }
-

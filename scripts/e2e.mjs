@@ -40,7 +40,19 @@ function run(args, env = {}) {
 }
 
 const build = (outDir, env) =>
-  run(['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], env);
+  run(
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
+    env,
+  );
 
 const gatewayEnv = { ...simAppEnv(simPort), VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: '/crmapi/rest/v2/' };
 delete gatewayEnv.VITE_CRM_PASSWORD;
@@ -57,4 +69,12 @@ const built = await Promise.all([
 const failed = built.find((code) => code !== 0);
 if (failed !== undefined) process.exit(failed);
 
-process.exit(await run(['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)]));
+process.exit(
+  await run([
+    'node_modules/@playwright/test/cli.js',
+    'test',
+    '-c',
+    'e2e/playwright.config.ts',
+    ...process.argv.slice(2),
+  ]),
+);

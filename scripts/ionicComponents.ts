@@ -36,7 +36,9 @@ export function readContainerDefinitions(source: string): Map<string, ContainerD
     const elementModule = definer && elementModules.get(definer);
     if (elementModule) table.set(m[1]!, { helper: 'defineComponent', definer, elementModule, args: '', body: m[2]! });
   }
-  for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\(('[\w-]+', (defineCustomElement(?:\$\w+)?)[\s\S]*?)\);$/gm)) {
+  for (const m of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\(('[\w-]+', (defineCustomElement(?:\$\w+)?)[\s\S]*?)\);$/gm,
+  )) {
     const elementModule = elementModules.get(m[4]!);
     if (elementModule) table.set(m[1]!, { helper: m[2]!, definer: m[4]!, elementModule, args: m[3]! });
   }
@@ -59,7 +61,8 @@ export interface IonicTables {
 export function readTables(ionicVueSource: string, iconSource: string): IonicTables {
   const components = readContainerDefinitions(ionicVueSource);
   const icons = readIconDefinitions(iconSource);
-  if (components.size < 40 || !components.has('IonIcon')) throw new Error(`Ionic Vue's component table was not recognised (${components.size} entries)`);
+  if (components.size < 40 || !components.has('IonIcon'))
+    throw new Error(`Ionic Vue's component table was not recognised (${components.size} entries)`);
   if (icons.size < 100) throw new Error(`The icon set was not recognised (${icons.size} icons)`);
   return { components, icons };
 }
@@ -92,7 +95,10 @@ export function componentModule(name: string, def: ContainerDefinition): string 
 /** The toolkit's entry, marked and opened up so the component modules can build their wrappers. */
 export function openEntry(code: string): string {
   // The tab bar wrapper lacks the pure mark the others carry, which kept it in every build.
-  const marked = code.replace(/^const IonTabBar = defineComponent\(/m, 'const IonTabBar = /*@__PURE__*/ defineComponent(');
+  const marked = code.replace(
+    /^const IonTabBar = defineComponent\(/m,
+    'const IonTabBar = /*@__PURE__*/ defineComponent(',
+  );
   return `${marked}\nexport { defineContainer as __defineContainer, defineOverlayContainer as __defineOverlayContainer, getConfig as __getConfig };\n`;
 }
 
@@ -100,7 +106,10 @@ export function openEntry(code: string): string {
 export function rewriteImports(code: string, { components, icons }: IonicTables): string {
   return code
     .replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (whole, list: string) => {
-      const specs = list.split(',').map((x) => x.trim()).filter(Boolean);
+      const specs = list
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean);
       if (!specs.every((spec) => icons.has(spec.split(/\s+as\s+/)[0]!))) return whole;
       return specs.map((spec) => `import { ${spec} } from '${ICON_PREFIX}${spec.split(/\s+as\s+/)[0]!}';`).join('\n');
     })

@@ -20,7 +20,16 @@ delete buildEnv.VITE_CRM_PASSWORD;
 console.log('Building the web app (gateway mode)…');
 const build = spawnSync(
   process.execPath,
-  ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+  [
+    'node_modules/vite/bin/vite.js',
+    'build',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+    '--bypass-lock',
+  ],
   { stdio: 'inherit', env: { ...process.env, ...buildEnv } },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);

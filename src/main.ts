@@ -110,9 +110,14 @@ async function start(): Promise<void> {
  */
 function warmUpMemberArea(): void {
   const load = () => {
-    for (const name of ['app', 'app.home'] as const satisfies readonly ScreenName[]) void screenByName.get(name)?.load().catch(() => undefined);
+    for (const name of ['app', 'app.home'] as const satisfies readonly ScreenName[])
+      void screenByName
+        .get(name)
+        ?.load()
+        .catch(() => undefined);
   };
-  for (const type of ['focusin', 'pointerdown'] as const) document.addEventListener(type, load, { once: true, capture: true });
+  for (const type of ['focusin', 'pointerdown'] as const)
+    document.addEventListener(type, load, { once: true, capture: true });
 }
 
 void start();

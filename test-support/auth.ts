@@ -1,5 +1,11 @@
 // Test wiring of the membership services: real session, texts, validator and profile over fakes.
-import { FakeNavigator, FakeNotifier, FakeOverlays, MemoryCredentialStore, MemoryKeyValueStore } from '../src/platform/fakes';
+import {
+  FakeNavigator,
+  FakeNotifier,
+  FakeOverlays,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+} from '../src/platform/fakes';
 import type { CrmService } from '../src/app/util/crm.svc';
 import type { CrmContact, CrmEnvelope, CrmParticipant } from '../src/app/util/crm.types';
 import { createMemoryLog } from '../src/app/util/log';
@@ -17,7 +23,11 @@ export const ok = <D>(data: D): Reply<D> => success({ status: { code: 'OK' }, da
 
 type MembershipCrm = Pick<
   CrmService,
-  'rewardsParticipantsShow' | 'rewardsParticipantsCreate' | 'accessTokenResetPass' | 'communicationCreate' | 'contactInformationShow'
+  | 'rewardsParticipantsShow'
+  | 'rewardsParticipantsCreate'
+  | 'accessTokenResetPass'
+  | 'communicationCreate'
+  | 'contactInformationShow'
 >;
 
 /** Answers the membership operations from settable replies and records every call with its arguments. */
@@ -66,7 +76,14 @@ export function participant(tokens: Array<Record<string, unknown>>, firstName = 
   };
 }
 
-export const demoContact: CrmContact = { id: 'C1', first_name: 'Anna', last_name: 'Pappa', addresses_set: [], phones_set: [], emails_set: [] };
+export const demoContact: CrmContact = {
+  id: 'C1',
+  first_name: 'Anna',
+  last_name: 'Pappa',
+  addresses_set: [],
+  phones_set: [],
+  emails_set: [],
+};
 
 export function buildMembership(lang: 'en' | 'gr' = 'en', stored: Record<string, string> = {}) {
   const kv = new MemoryKeyValueStore({ [KEYS.language]: lang, ...stored });
@@ -81,7 +98,13 @@ export function buildMembership(lang: 'en' | 'gr' = 'en', stored: Record<string,
   const util = new UtilSvc(translate, overlays, log);
   const crm = new FakeMembershipCrm();
   // The membership flows only load the profile; its saving operations are never reached here.
-  const profile = new ProfileSvc({ crm: crm as unknown as ProfileSvcDeps['crm'], sessionData: session, util, translateSvc: translate, log });
+  const profile = new ProfileSvc({
+    crm: crm as unknown as ProfileSvcDeps['crm'],
+    sessionData: session,
+    util,
+    translateSvc: translate,
+    log,
+  });
   const afterLogin: string[] = [];
   const loginSvc = new LoginSvc({
     crm,
@@ -94,6 +117,20 @@ export function buildMembership(lang: 'en' | 'gr' = 'en', stored: Record<string,
     log,
     afterLogin: () => afterLogin.push('reload'),
   });
-  const shared = markShared({ kv, credentials, storage, session, log, overlays, navigator, notifier, translate, util, crm, profile, loginSvc });
+  const shared = markShared({
+    kv,
+    credentials,
+    storage,
+    session,
+    log,
+    overlays,
+    navigator,
+    notifier,
+    translate,
+    util,
+    crm,
+    profile,
+    loginSvc,
+  });
   return { ...shared, afterLogin };
 }

@@ -9,8 +9,20 @@ describe('demo credentials', () => {
   });
 
   it('name the two seeded members with their log-ins, member codes and records', () => {
-    expect(DEMO).toEqual({ email: 'demo@ovenlight.app', password: 'Demo1234!', barcode: '401234567890', participant: '5001', contact: '8001' });
+    expect(DEMO).toEqual({
+      email: 'demo@ovenlight.app',
+      password: 'Demo1234!',
+      barcode: '401234567890',
+      participant: '5001',
+      contact: '8001',
+    });
     expect(DEMO_PHONE_BARCODE).toBe('401234567906');
-    expect(SECOND).toEqual({ email: 'nikos@ovenlight.app', password: 'Nikos5678!', barcode: '402222333344', participant: '5002', contact: '8002' });
+    expect(SECOND).toEqual({
+      email: 'nikos@ovenlight.app',
+      password: 'Nikos5678!',
+      barcode: '402222333344',
+      participant: '5002',
+      contact: '8002',
+    });
   });
 });

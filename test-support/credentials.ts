@@ -30,7 +30,8 @@ function seededMember(index: number): SeededMember {
   const participant = seed.participants[index];
   const token = participant?.access_tokens[0];
   const account = seed.accounts_receivable.find((a) => a.id === participant?.accounts_receivable_id);
-  if (!participant || !token || !account) throw new Error(`the seed has no member ${index + 1} with a log-in and an account`);
+  if (!participant || !token || !account)
+    throw new Error(`the seed has no member ${index + 1} with a log-in and an account`);
   return {
     email: token.identifier,
     password: token.pass_code,
@@ -52,4 +53,8 @@ export const DEMO_PHONE_BARCODE = (() => {
 export const SECOND = seededMember(1);
 
 /** The account the app signs in to the CRM with; the stand-in takes this one unless told otherwise. */
-export const SERVICE = readJson('./service-account.json') as { username: string; organisation: string; password: string };
+export const SERVICE = readJson('./service-account.json') as {
+  username: string;
+  organisation: string;
+  password: string;
+};

@@ -37,7 +37,13 @@ export function crmClient(sim: RunningCrmSim, options: ClientOptions = {}) {
     crmLog: options.crmLog ?? 'full',
   });
   const log = createMemoryLog();
-  const transport = new CrmTransport({ settings, http: new FetchHttpClient(), log, now: options.now, onNewToken: options.onNewToken });
+  const transport = new CrmTransport({
+    settings,
+    http: new FetchHttpClient(),
+    log,
+    now: options.now,
+    onNewToken: options.onNewToken,
+  });
   const crm = new CrmService({ transport, newGUID: () => GUID, now: options.now });
   return { crm, transport, log };
 }
@@ -49,9 +55,10 @@ export function clock(start = Date.parse('2026-06-01T08:00:00.000Z')) {
 }
 
 export const tokenOf = (e: JournalEntry): string =>
-  e.method === 'GET' ? /^token=([^&]*)/.exec(e.rawQuery)?.[1] ?? '' : String((e.body as { token?: string }).token);
+  e.method === 'GET' ? (/^token=([^&]*)/.exec(e.rawQuery)?.[1] ?? '') : String((e.body as { token?: string }).token);
 export const isTokenRequest = (e: JournalEntry) => e.path === 'authentication/token';
-export const summary = (entries: JournalEntry[]) => entries.map((e) => `${e.method} ${e.path} ${e.crmCode ?? e.httpStatus ?? 'no reply'}`);
+export const summary = (entries: JournalEntry[]) =>
+  entries.map((e) => `${e.method} ${e.path} ${e.crmCode ?? e.httpStatus ?? 'no reply'}`);
 
 export function expectOk<T>(outcome: Outcome<T>): T {
   if (!outcome.ok) throw new Error(`expected success, got "${outcome.failure}"`);
@@ -61,6 +68,9 @@ export function expectOk<T>(outcome: Outcome<T>): T {
 /** The journal after a call, asserting the stand-in found nothing to object to. */
 export async function cleanJournal(sim: RunningCrmSim, simLog: string[]): Promise<JournalEntry[]> {
   const entries = await sim.admin.journal();
-  expect(entries.flatMap((e) => e.violations), simLog.join('\n')).toEqual([]);
+  expect(
+    entries.flatMap((e) => e.violations),
+    simLog.join('\n'),
+  ).toEqual([]);
   return entries;
 }

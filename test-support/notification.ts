@@ -17,7 +17,8 @@ export class FakeInboxCrm implements NotificationCrm {
   readonly shown: unknown[] = [];
   readonly processed: unknown[] = [];
   queue: () => Reply<CrmQueueEntry[]> = () => ok([]);
-  show: (comid: unknown) => Reply<CrmCommunication> = (comid) => ok({ id: comid as CrmId, content: `<p>body ${String(comid)}</p>` });
+  show: (comid: unknown) => Reply<CrmCommunication> = (comid) =>
+    ok({ id: comid as CrmId, content: `<p>body ${String(comid)}</p>` });
   process: () => Reply<unknown> = () => ok(undefined);
   notificationQueueGet(contactId: CrmId | null | undefined, count: number) {
     this.queueCalls.push({ contactId, count });
@@ -55,7 +56,9 @@ export async function settle() {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-export function build(options: { texts?: UnreadAlertTexts; device?: FakeDevice; kv?: MemoryKeyValueStore; contactId?: CrmId | null } = {}) {
+export function build(
+  options: { texts?: UnreadAlertTexts; device?: FakeDevice; kv?: MemoryKeyValueStore; contactId?: CrmId | null } = {},
+) {
   const kv = options.kv ?? new MemoryKeyValueStore();
   const session = new SessionDataSvc(new StorageSvc(kv), new MemoryCredentialStore());
   if (options.contactId !== null) session.setProfile({ contactInfo: { id: options.contactId ?? 'C7' } }, true);
@@ -81,4 +84,3 @@ export function build(options: { texts?: UnreadAlertTexts; device?: FakeDevice; 
 
 export const ids = (items: NotificationItem[]) => items.map((n) => n.id);
 export const flags = (items: NotificationItem[]) => items.map((n) => [n.next === true, n.previous === true]);
-

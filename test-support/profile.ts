@@ -13,7 +13,8 @@ import { ProfileSvc } from '../src/app/profile/profile.svc';
 import { markShared } from '../src/app/services';
 
 export type Reply<D = unknown> = Outcome<CrmEnvelope<D>>;
-export const ok = <D>(data?: D): Reply<D> => success({ status: { code: 'OK' }, ...(data !== undefined ? { data } : {}) });
+export const ok = <D>(data?: D): Reply<D> =>
+  success({ status: { code: 'OK' }, ...(data !== undefined ? { data } : {}) });
 
 /** A CRM stand-in that records each call by name and answers from a table. */
 export class FakeCrm {
@@ -36,10 +37,12 @@ export class FakeCrm {
     return this.calls.map((c) => c.op);
   }
   contactInformationShow = (...a: unknown[]) => this.answer('contactInformationShow', a) as Promise<Reply<CrmContact>>;
-  updateMainContactInfo = (...a: unknown[]) => this.answer('updateMainContactInfo', a) as Promise<Reply<{ name?: string }>>;
+  updateMainContactInfo = (...a: unknown[]) =>
+    this.answer('updateMainContactInfo', a) as Promise<Reply<{ name?: string }>>;
   updateContactAddress = (...a: unknown[]) => this.answer('updateContactAddress', a);
   updatePhoneContactInfo = (...a: unknown[]) => this.answer('updatePhoneContactInfo', a);
-  rewardsParticipantsShow = (...a: unknown[]) => this.answer('rewardsParticipantsShow', a) as Promise<Reply<CrmParticipant>>;
+  rewardsParticipantsShow = (...a: unknown[]) =>
+    this.answer('rewardsParticipantsShow', a) as Promise<Reply<CrmParticipant>>;
   accesstokenCreate = (...a: unknown[]) => this.answer('accesstokenCreate', a);
   accesstokenUpdate = (...a: unknown[]) => this.answer('accesstokenUpdate', a);
   accesstokenRemove = (...a: unknown[]) => this.answer('accesstokenRemove', a);

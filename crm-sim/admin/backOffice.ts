@@ -30,6 +30,10 @@ export function registerBackOffice(admin: FastifyInstance, state: SimState): voi
   admin.post('/spend', { schema: { body: movement } }, async (request) =>
     state.store.movement('spend', request.body as MovementInput),
   );
-  admin.post('/transactions/:id/void', async (request) => state.store.voidTransaction((request.params as { id: string }).id));
-  admin.post('/messages', { schema: { body: message } }, async (request) => state.store.message(request.body as MessageInput));
+  admin.post('/transactions/:id/void', async (request) =>
+    state.store.voidTransaction((request.params as { id: string }).id),
+  );
+  admin.post('/messages', { schema: { body: message } }, async (request) =>
+    state.store.message(request.body as MessageInput),
+  );
 }

@@ -26,7 +26,9 @@ function readJsonLeniently(admin: FastifyInstance): void {
 }
 
 function registerRunControls(admin: FastifyInstance, state: SimState): void {
-  admin.get('/journal', async (request) => ({ entries: state.journal.entries((request.query as { path?: string }).path) }));
+  admin.get('/journal', async (request) => ({
+    entries: state.journal.entries((request.query as { path?: string }).path),
+  }));
   admin.delete('/journal', async () => {
     state.journal.clear();
     return { entries: [] };

@@ -1,6 +1,15 @@
 // One CRM request from arrival to answer: contract checks, latency, switches, the operation itself.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { BODY_SCHEMAS, checkQuery, contentTypeViolation, crossChecks, idKindViolations, orderViolations, type IdKind, type JsonSchema } from '../contract';
+import {
+  BODY_SCHEMAS,
+  checkQuery,
+  contentTypeViolation,
+  crossChecks,
+  idKindViolations,
+  orderViolations,
+  type IdKind,
+  type JsonSchema,
+} from '../contract';
 import type { Operation } from '../operations';
 import type { SimState } from '../state';
 import { CODES, CrmError } from '../store';
@@ -27,7 +36,12 @@ function check(path: string, request: FastifyRequest, entry: JournalEntry, idKin
   if (header) violations.push(header);
   if (request.method === 'GET') {
     const checked = checkQuery(path, entry.rawQuery);
-    return { violations: [...violations, ...checked.violations], body: {}, query: checked.values, token: checked.token };
+    return {
+      violations: [...violations, ...checked.violations],
+      body: {},
+      query: checked.values,
+      token: checked.token,
+    };
   }
   const body = request.body as Record<string, unknown> | undefined;
   if (entry.rawQuery !== '') violations.push(`a POST carries no query text; got "${entry.rawQuery}"`);
@@ -74,7 +88,13 @@ function after(behaviours: Behaviour[], path: string, result: Envelope): Outcome
   return outcome;
 }
 
-export async function handle(state: SimState, operation: Operation, path: string, request: FastifyRequest, reply: FastifyReply) {
+export async function handle(
+  state: SimState,
+  operation: Operation,
+  path: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   const entry = state.journal.record(request, path, request.method === 'GET' ? undefined : request.body);
   const checked = check(path, request, entry, idKindOn(state, path));
   if (checked.violations.length > 0) return violation(state, entry, reply, checked.violations);

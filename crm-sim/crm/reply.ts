@@ -38,7 +38,10 @@ export function send(state: SimState, entry: JournalEntry, reply: FastifyReply, 
   if (typeof body !== 'string') entry.crmCode = body.status.code;
   else if (answer.crmCode !== undefined) entry.crmCode = answer.crmCode;
   if (state.verbose) state.log(`crm-sim ${entry.method} ${entry.path} -> ${status} ${entry.crmCode ?? ''}`);
-  return reply.code(status).type('application/json; charset=utf-8').send(typeof body === 'string' ? body : JSON.stringify(body));
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(typeof body === 'string' ? body : JSON.stringify(body));
 }
 
 export function drop(entry: JournalEntry, request: FastifyRequest, reply: FastifyReply) {

@@ -21,7 +21,12 @@ export function registerCrm(app: FastifyInstance, state: SimState): void {
   void app.register(
     async (crm) => {
       // Any origin: the web build, the phone WebViews and test pages all call it.
-      await crm.register(cors, { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600 });
+      await crm.register(cors, {
+        origin: true,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Content-Type'],
+        maxAge: 600,
+      });
       crm.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
         const path = crmPathOf(request);
         const entry = state.journal.record(request, path, null);
@@ -36,7 +41,8 @@ export function registerCrm(app: FastifyInstance, state: SimState): void {
           handle(state, operation(path), path, request, reply),
         );
       }
-      for (const path of GET_PATHS) crm.get(`/${path}`, (request, reply) => handle(state, operation(path), path, request, reply));
+      for (const path of GET_PATHS)
+        crm.get(`/${path}`, (request, reply) => handle(state, operation(path), path, request, reply));
       crm.route({
         method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
         url: '/*',

@@ -57,7 +57,12 @@ export const memberOperations: OperationGroup = (state) => ({
   'access_tokens/reset_pass_code': ({ body }) => state.store.resetPassCode(s(body.identifier)),
   'access_tokens/update': ({ body }) => {
     const current = rec(body.access_token_identifier);
-    return state.store.updateAccessToken(s(current.identifier), s(current.pass_code), s(body.identifier), s(body.pass_code));
+    return state.store.updateAccessToken(
+      s(current.identifier),
+      s(current.pass_code),
+      s(body.identifier),
+      s(body.pass_code),
+    );
   },
   'access_tokens/create': ({ body }) =>
     state.store.createAccessToken(

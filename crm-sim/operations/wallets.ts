@@ -17,11 +17,18 @@ export const communicationOperations: OperationGroup = (state) => ({
   'communications/create': ({ body }) =>
     state.store.sendEmail(s(rec(body.contact_information_identifier).id), s(body.subject), s(body.content), s(body.to)),
   // The id may come back as a number while the replies give numbers; the store keys by text.
-  'communications/queue/process': ({ body }) => state.store.processQueueEntry(String(rec(body.communication_queue_identifier).id)),
+  'communications/queue/process': ({ body }) =>
+    state.store.processQueueEntry(String(rec(body.communication_queue_identifier).id)),
   'communications/queue/get_latest': ({ query }) => {
-    const fields = s(query.fields_set).split(',').filter((f) => QUEUE_FIELDS.includes(f));
+    const fields = s(query.fields_set)
+      .split(',')
+      .filter((f) => QUEUE_FIELDS.includes(f));
     return state.store
-      .latestQueue(s(query.communication_queue_external_system_identifier), s(query.contact_information_identifier), Number(query.number))
+      .latestQueue(
+        s(query.communication_queue_external_system_identifier),
+        s(query.contact_information_identifier),
+        Number(query.number),
+      )
       .map((q) =>
         pick(
           {
@@ -36,7 +43,9 @@ export const communicationOperations: OperationGroup = (state) => ({
       );
   },
   'communications/show': ({ query }) => {
-    const fields = s(query.fields_set).split(',').filter((f) => MESSAGE_FIELDS.includes(f));
+    const fields = s(query.fields_set)
+      .split(',')
+      .filter((f) => MESSAGE_FIELDS.includes(f));
     const c = state.store.showCommunication(s(query.communication_identifier), s(query.direction));
     return pick(c as unknown as Record<string, unknown>, fields);
   },

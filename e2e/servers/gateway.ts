@@ -46,7 +46,13 @@ const logStream = {
   write(line: string): void {
     try {
       const record = JSON.parse(line) as GatewayEvent;
-      events.push({ level: record.level, msg: record.msg, security: record.security, path: record.path, reason: record.reason });
+      events.push({
+        level: record.level,
+        msg: record.msg,
+        security: record.security,
+        path: record.path,
+        reason: record.reason,
+      });
     } catch {
       events.push({ level: 60, msg: `unreadable log line: ${line.slice(0, 200)}` });
     }
@@ -118,5 +124,7 @@ createServer((request, response) => {
     response.writeHead(500, { 'content-type': 'text/plain' }).end(String(e));
   });
 }).listen(controlPort, HOST, () => {
-  console.log(`journey gateway on http://${HOST}:${appPort}/ (control on ${controlPort}, CRM on ${simPort}, web ${webRoot})`);
+  console.log(
+    `journey gateway on http://${HOST}:${appPort}/ (control on ${controlPort}, CRM on ${simPort}, web ${webRoot})`,
+  );
 });

@@ -30,10 +30,14 @@ async function readOwnRecords(ctx: OpContext, kind: IdKind, binding: Binding): P
   const harvest = new IdHarvest();
   const { crm } = ctx.deps;
   if (kind === 'address') {
-    const got = okData(await crm.get('contact_information/show', `&contact_information_identifier=id=${binding.contactId}`));
+    const got = okData(
+      await crm.get('contact_information/show', `&contact_information_identifier=id=${binding.contactId}`),
+    );
     if (got) learnFromContact(got.data, harvest);
   } else if (kind === 'wallet') {
-    const got = okData(await crm.get('wallets/list', `&accounts_receivable_identifier=id=${binding.accountsReceivableId}`));
+    const got = okData(
+      await crm.get('wallets/list', `&accounts_receivable_identifier=id=${binding.accountsReceivableId}`),
+    );
     if (got) learnFromWallets(got.data, harvest);
   } else if (kind === 'queueEntry' || kind === 'communication') {
     const got = okData(await crm.get('communications/queue/get_latest', QUEUE_PARAMS(binding.contactId)));

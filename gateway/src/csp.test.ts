@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineScriptHash, inlineScriptHashes, withContentSecurityPolicyMeta } from './csp.ts';
 
 function directives(policy: string): Map<string, string[]> {
-  return new Map(policy.split('; ').map((d) => { const [name, ...sources] = d.split(' '); return [name!, sources]; }));
+  return new Map(
+    policy.split('; ').map((d) => {
+      const [name, ...sources] = d.split(' ');
+      return [name!, sources];
+    }),
+  );
 }
 
 describe('contentSecurityPolicy', () => {
@@ -15,13 +20,19 @@ describe('contentSecurityPolicy', () => {
 
   it('lets a direct-mode build reach the CRM origin, cut from its address and named once', () => {
     const policy = directives(
-      contentSecurityPolicy({ connectOrigins: ['https://crm.example.invalid/crmapi/rest/v2/', 'https://crm.example.invalid', 'http://127.0.0.1:8787/x'] }),
+      contentSecurityPolicy({
+        connectOrigins: [
+          'https://crm.example.invalid/crmapi/rest/v2/',
+          'https://crm.example.invalid',
+          'http://127.0.0.1:8787/x',
+        ],
+      }),
     );
     expect(policy.get('connect-src')).toEqual(["'self'", 'https://crm.example.invalid', 'http://127.0.0.1:8787']);
     expect(policy.get('default-src')).toEqual(["'self'"]);
   });
 
-  it.each(['/crmapi/rest/v2/', 'crm.example.invalid', 'javascript:alert(1)', "https://a.invalid; script-src *"])(
+  it.each(['/crmapi/rest/v2/', 'crm.example.invalid', 'javascript:alert(1)', 'https://a.invalid; script-src *'])(
     'refuses %j as a request origin',
     (origin) => {
       expect(() => contentSecurityPolicy({ connectOrigins: [origin] })).toThrow();
@@ -30,7 +41,10 @@ describe('contentSecurityPolicy', () => {
 
   it('allows inline scripts only by their hashes, and refuses anything else in their place', () => {
     const hash = inlineScriptHash('console.log(1)');
-    expect(directives(contentSecurityPolicy({ scriptHashes: [hash, hash] })).get('script-src')).toEqual(["'self'", `'${hash}'`]);
+    expect(directives(contentSecurityPolicy({ scriptHashes: [hash, hash] })).get('script-src')).toEqual([
+      "'self'",
+      `'${hash}'`,
+    ]);
     for (const bad of ["'unsafe-inline'", 'sha256-abc; object-src *', '*']) {
       expect(() => contentSecurityPolicy({ scriptHashes: [bad] })).toThrow(/not a script hash/);
     }
@@ -58,20 +72,30 @@ describe('inline script hashes', () => {
       '<script type="application/ld+json">{"a":1}</script>',
       '<script>self.a = 1</script>',
     ].join('\n');
-    expect(inlineScriptHashes(html)).toEqual([inlineScriptHash('self.a = 1'), inlineScriptHash('\n  import "/x.js";\n')]);
+    expect(inlineScriptHashes(html)).toEqual([
+      inlineScriptHash('self.a = 1'),
+      inlineScriptHash('\n  import "/x.js";\n'),
+    ]);
   });
 });
 
 describe('withContentSecurityPolicyMeta', () => {
   it('puts the policy right after the charset, with the inline scripts of the page', () => {
-    const html = '<!doctype html><html><head>\n<meta charset="utf-8" />\n<title>t</title></head><body><script>go()</script></body></html>';
-    const out = withContentSecurityPolicyMeta(html, { connectOrigins: ['https://crm.example.invalid/crmapi/rest/v2/'] });
+    const html =
+      '<!doctype html><html><head>\n<meta charset="utf-8" />\n<title>t</title></head><body><script>go()</script></body></html>';
+    const out = withContentSecurityPolicyMeta(html, {
+      connectOrigins: ['https://crm.example.invalid/crmapi/rest/v2/'],
+    });
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/.exec(out);
     expect(meta).not.toBeNull();
     expect(out.indexOf('charset')).toBeLessThan(meta!.index);
     expect(meta!.index).toBeLessThan(out.indexOf('<title>'));
     expect(meta![1]).toBe(
-      contentSecurityPolicy({ forMeta: true, connectOrigins: ['https://crm.example.invalid'], scriptHashes: [inlineScriptHash('go()')] }),
+      contentSecurityPolicy({
+        forMeta: true,
+        connectOrigins: ['https://crm.example.invalid'],
+        scriptHashes: [inlineScriptHash('go()')],
+      }),
     );
     expect(meta![1]).not.toContain('frame-ancestors');
   });

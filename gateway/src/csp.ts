@@ -59,7 +59,10 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /** A page with the policy as its first head element, for a build served without the gateway's header. */
-export function withContentSecurityPolicyMeta(html: string, options: Omit<ContentSecurityPolicyOptions, 'forMeta' | 'scriptHashes'> = {}): string {
+export function withContentSecurityPolicyMeta(
+  html: string,
+  options: Omit<ContentSecurityPolicyOptions, 'forMeta' | 'scriptHashes'> = {},
+): string {
   const policy = contentSecurityPolicy({ ...options, scriptHashes: inlineScriptHashes(html), forMeta: true });
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
   // After the charset declaration, which must stay near the top; before anything the policy governs.
@@ -76,6 +79,7 @@ function originOf(address: string): string {
   } catch {
     throw new Error(`not an absolute address: ${JSON.stringify(address)}`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`not a web address: ${JSON.stringify(address)}`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`not a web address: ${JSON.stringify(address)}`);
   return url.origin;
 }

@@ -20,7 +20,8 @@ export const isCrmId = (v: unknown): v is CrmId =>
   (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
 /** The ledger entry of an id of a kind; the type is part of it, so 8001 and "8001" stay apart. */
-export const ledgerKey = (kind: IdKind, value: CrmId): string => `${kind}:${typeof value === 'number' ? 'n' : 's'}:${value}`;
+export const ledgerKey = (kind: IdKind, value: CrmId): string =>
+  `${kind}:${typeof value === 'number' ? 'n' : 's'}:${value}`;
 
 /** An id read from a GET parameter text has no type of its own: it matches the id written either way. */
 export const queryLedgerKeys = (kind: IdKind, text: string): string[] =>

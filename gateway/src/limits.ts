@@ -31,7 +31,9 @@ export const DEFAULT_LIMITS: LimitFigures = {
 
 // Identifiers are e-mail addresses: counted case-blind and kept only as hashes.
 const subject = (kind: 'id' | 'ip', value: string): string =>
-  `${kind}:${createHash('sha256').update(kind === 'id' ? value.trim().toLowerCase() : value).digest('hex')}`;
+  `${kind}:${createHash('sha256')
+    .update(kind === 'id' ? value.trim().toLowerCase() : value)
+    .digest('hex')}`;
 
 interface Hold {
   until: number;

@@ -43,7 +43,8 @@ async function postRequest(deps: GatewayDeps, op: PostOperation, request: Fastif
   if (!session) return answerEnvelope(invalidTokenEnvelope());
   const wrongs = op.shapes.map((shape) => checkShape(shape, body));
   if (!wrongs.includes(null)) return refuse({ request, path }, wrongs.join(' / '));
-  if (!op.anonymous && !session.record.binding) return refuse({ request, path }, 'a member operation on an unbound session');
+  if (!op.anonymous && !session.record.binding)
+    return refuse({ request, path }, 'a member operation on an unbound session');
   const ctx: OpContext = { request, deps, session, address: request.ip, path };
   return op.run(ctx, body);
 }
@@ -69,7 +70,8 @@ export async function crmRoutes(app: FastifyInstance, deps: GatewayDeps): Promis
     send(reply, await tokenRequest(deps, request)),
   );
   for (const op of OPERATIONS) {
-    if (op.method === 'POST') app.post(`/${op.path}`, async (request, reply) => send(reply, await postRequest(deps, op, request)));
+    if (op.method === 'POST')
+      app.post(`/${op.path}`, async (request, reply) => send(reply, await postRequest(deps, op, request)));
     else app.get(`/${op.path}`, async (request, reply) => send(reply, await getRequest(deps, op, request)));
   }
   app.all('/*', async (request, reply) => {

@@ -37,7 +37,9 @@ export const DEFAULT_CRM_TIMEOUT_MS = 45_000;
 const BODY_LIMIT_BYTES = 16 * 1024;
 
 /** A hop count trusts that many proxies in front of the gateway; addresses or true as Fastify takes them. */
-function trustProxySetting(setting: GatewayOptions['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+function trustProxySetting(
+  setting: GatewayOptions['trustProxy'],
+): boolean | string | ((address: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting ?? false;
 }
@@ -75,14 +77,18 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'gateway fault');
-    return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error: status >= 500 ? 'Internal Server Error' : error.message }));
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ error: status >= 500 ? 'Internal Server Error' : error.message }));
   });
 
   await app.register(rateLimit, {
     global: true,
-    max: (request) => (request.routeOptions.config as { tokenRequest?: boolean }).tokenRequest
-      ? figures.tokenRequestsPerAddressPerMinute
-      : figures.requestsPerAddressPerMinute,
+    max: (request) =>
+      (request.routeOptions.config as { tokenRequest?: boolean }).tokenRequest
+        ? figures.tokenRequestsPerAddressPerMinute
+        : figures.requestsPerAddressPerMinute,
     keyGenerator: (request) =>
       `${(request.routeOptions.config as { tokenRequest?: boolean }).tokenRequest ? 'token' : 'all'}:${request.ip}`,
     timeWindow: 60_000,

@@ -21,7 +21,12 @@ describe('sessions', () => {
     const sessions = new SessionService(new MemoryStore(t.clock), t.clock);
     const token = await sessions.open();
     const session = await sessions.find(token);
-    if (bound) await sessions.bind(session!, { identifier: 'a@b.gr', participantId: '1', accountsReceivableId: '2', contactId: '3' }, []);
+    if (bound)
+      await sessions.bind(
+        session!,
+        { identifier: 'a@b.gr', participantId: '1', accountsReceivableId: '2', contactId: '3' },
+        [],
+      );
     t.advance(idle - 1);
     expect(await sessions.find(token)).toBeDefined(); // this use moves the last use on
     t.advance(idle - 1);
@@ -36,7 +41,11 @@ describe('sessions', () => {
     const token = await sessions.open();
     const stale = (await sessions.find(token))!;
     const fresh = (await sessions.find(token))!;
-    await sessions.bind(fresh, { identifier: 'a@b.gr', participantId: '1', accountsReceivableId: '2', contactId: '3' }, ['contact:s:3']);
+    await sessions.bind(
+      fresh,
+      { identifier: 'a@b.gr', participantId: '1', accountsReceivableId: '2', contactId: '3' },
+      ['contact:s:3'],
+    );
     await sessions.learn(stale, ['wallet:s:9']);
     expect((await sessions.find(token))!.record.ids).toEqual(['contact:s:3']);
   });
@@ -66,7 +75,8 @@ describe('limits', () => {
   it('failed log-ins hold an identifier back after the limit, whatever its letter case, until the window ends', async () => {
     const t = clockAt(0);
     const limits = new AbuseLimits(new MemoryStore(t.clock), t.clock);
-    for (let i = 0; i < DEFAULT_LIMITS.loginFailuresPerIdentifier - 1; i++) await limits.loginFailed('A@b.gr', `10.0.0.${i}`);
+    for (let i = 0; i < DEFAULT_LIMITS.loginFailuresPerIdentifier - 1; i++)
+      await limits.loginFailed('A@b.gr', `10.0.0.${i}`);
     expect(await limits.loginHeld('a@b.gr', '10.0.1.1')).toBe(false);
     await limits.loginFailed('a@B.gr', '10.0.0.9');
     expect(await limits.loginHeld('a@b.gr', '10.0.1.1')).toBe(true);
@@ -138,7 +148,8 @@ describe('logs', () => {
       const log = lines.join('');
       expect(log).toContain('security: request refused');
       expect(log).toContain('/crmapi/rest/v2/contact_information/show');
-      for (const secret of [c.token, DEMO.password, handle, 'demo-service-password', 'token=']) expect(log).not.toContain(secret);
+      for (const secret of [c.token, DEMO.password, handle, 'demo-service-password', 'token='])
+        expect(log).not.toContain(secret);
     } finally {
       await pair.close();
     }

@@ -70,13 +70,18 @@ describe('webPlugin', () => {
     expect(res.json()).toEqual({ ok: true });
   });
 
-  it.each(['/', '/tabs/wallet', '/assets/index-Bx1.js', '/sw.js', '/missing.png'])('sets the security headers on %s', async (url) => {
-    const res = await app.inject({ url });
-    expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy({ scriptHashes: [inlineScriptHash('self.shellPainted = true')] }));
-    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
-  });
+  it.each(['/', '/tabs/wallet', '/assets/index-Bx1.js', '/sw.js', '/missing.png'])(
+    'sets the security headers on %s',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.headers['content-security-policy']).toBe(
+        contentSecurityPolicy({ scriptHashes: [inlineScriptHash('self.shellPainted = true')] }),
+      );
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
 
   it('lets the browser revalidate index.html by its ETag', async () => {
     const first = await app.inject({ url: '/' });
@@ -88,7 +93,9 @@ describe('webPlugin', () => {
 
   it('refuses to start without a build', async () => {
     const bare = Fastify();
-    await expect(bare.register(webPlugin, { root: fileURLToPath(new URL('../test/fixtures/', import.meta.url)) }).ready()).rejects.toThrow(/index\.html/);
+    await expect(
+      bare.register(webPlugin, { root: fileURLToPath(new URL('../test/fixtures/', import.meta.url)) }).ready(),
+    ).rejects.toThrow(/index\.html/);
     await bare.close();
   });
 });

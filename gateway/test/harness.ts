@@ -8,10 +8,27 @@ import { MemoryStore } from '../src/store/memory.ts';
 import { DEMO as SEEDED_DEMO, SECOND, SERVICE as SEEDED_SERVICE } from '../../test-support/credentials.ts';
 
 // The service account in the contract's member order, as the app sends it.
-export const SERVICE = { username: SEEDED_SERVICE.username, password: SEEDED_SERVICE.password, organisation: SEEDED_SERVICE.organisation };
-export const DEMO = { email: SEEDED_DEMO.email, password: SEEDED_DEMO.password, contactId: '8001', accountId: '6001', participantId: '5001' };
-export const NIKOS = { email: SECOND.email, password: SECOND.password, contactId: '8002', accountId: '6002', participantId: '5002' };
-export const TRANSACTION_FIELDS = 'id,number,amount,extra_added_amount,life_cycle_state,type,log_information,voided_by_wallet_transaction';
+export const SERVICE = {
+  username: SEEDED_SERVICE.username,
+  password: SEEDED_SERVICE.password,
+  organisation: SEEDED_SERVICE.organisation,
+};
+export const DEMO = {
+  email: SEEDED_DEMO.email,
+  password: SEEDED_DEMO.password,
+  contactId: '8001',
+  accountId: '6001',
+  participantId: '5001',
+};
+export const NIKOS = {
+  email: SECOND.email,
+  password: SECOND.password,
+  contactId: '8002',
+  accountId: '6002',
+  participantId: '5002',
+};
+export const TRANSACTION_FIELDS =
+  'id,number,amount,extra_added_amount,life_cycle_state,type,log_information,voided_by_wallet_transaction';
 export const QUEUE_FIELDS = 'id,number,life_cycle_state,communication,log_information';
 export const MESSAGE_FIELDS = 'id,number,subject,content,log_information';
 
@@ -34,12 +51,22 @@ export class Caller {
   constructor(readonly base: string) {}
 
   async fetchToken(credentials = SERVICE): Promise<string> {
-    const reply = await this.raw('POST', 'authentication/token', JSON.stringify(credentials), 'application/json; charset=utf-8');
+    const reply = await this.raw(
+      'POST',
+      'authentication/token',
+      JSON.stringify(credentials),
+      'application/json; charset=utf-8',
+    );
     this.token = reply.json?.data?.token as string;
     return this.token;
   }
 
-  async raw(method: 'GET' | 'POST', pathAndQuery: string, body?: string, contentType = 'application/json'): Promise<Reply> {
+  async raw(
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    body?: string,
+    contentType = 'application/json',
+  ): Promise<Reply> {
     const response = await fetch(this.base + pathAndQuery, {
       method,
       headers: { 'Content-Type': contentType },
@@ -79,7 +106,10 @@ export class Caller {
   }
 
   transactions(walletId: string, number = 30): Promise<Reply> {
-    return this.get('wallets/transactions/get_latest', `&wallet_identifier=id=${walletId}&number=${number}&fields_set=${TRANSACTION_FIELDS}`);
+    return this.get(
+      'wallets/transactions/get_latest',
+      `&wallet_identifier=id=${walletId}&number=${number}&fields_set=${TRANSACTION_FIELDS}`,
+    );
   }
 
   queue(contactId: string, number = 30): Promise<Reply> {
@@ -90,11 +120,17 @@ export class Caller {
   }
 
   message(communicationId: string | number): Promise<Reply> {
-    return this.get('communications/show', `&communication_identifier=id=${communicationId}&direction=OUTGOING&fields_set=${MESSAGE_FIELDS}`);
+    return this.get(
+      'communications/show',
+      `&communication_identifier=id=${communicationId}&direction=OUTGOING&fields_set=${MESSAGE_FIELDS}`,
+    );
   }
 
   markRead(queueEntryId: string | number): Promise<Reply> {
-    return this.post('communications/queue/process', { token: '', communication_queue_identifier: { id: queueEntryId } });
+    return this.post('communications/queue/process', {
+      token: '',
+      communication_queue_identifier: { id: queueEntryId },
+    });
   }
 
   reset(identifier: string): Promise<Reply> {
@@ -138,7 +174,11 @@ export class Caller {
       contact_information_identifier: { id: contactId },
       first_name: firstName,
       last_name: 'Georgiou',
-      demographics: { gender: 'MALE', name_day: { day: 6, month: 12 }, date_of_birth: { day: 1, month: 1, year: 1980 } },
+      demographics: {
+        gender: 'MALE',
+        name_day: { day: 6, month: 12 },
+        date_of_birth: { day: 1, month: 1, year: 1980 },
+      },
     });
   }
 
@@ -187,7 +227,11 @@ export class Caller {
       access_token: accessToken(),
       access_tokens_set: [accessToken()],
       participating_schemes_set: [
-        { sign_up_on: signUpOn, sign_up_by_unit_identifier: { alternative_code: 'QRU' }, reward_scheme_identifier: { alternative_code: 'QRSX' } },
+        {
+          sign_up_on: signUpOn,
+          sign_up_by_unit_identifier: { alternative_code: 'QRU' },
+          reward_scheme_identifier: { alternative_code: 'QRSX' },
+        },
       ],
       accounts_receivable: {
         action: 'NEW',

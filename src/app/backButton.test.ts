@@ -61,20 +61,23 @@ describe('exit sequence', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each(['login', 'app.home'] as const)('on %s: one press shows the popup, a second within 2000 ms closes the app', (screen) => {
-    const { navigator, overlays, device, backButton, handling } = setUp(screen);
-    backButton.press();
-    expect(handling.isExit).toBe(2);
-    expect(overlays.openAlerts().map((a) => [a.title, a.buttons])).toEqual([[EXIT_POPUP_TITLE, []]]);
-    expect(navigator.history).toEqual([]);
-    expect(exits(device)).toBe(0);
+  it.each(['login', 'app.home'] as const)(
+    'on %s: one press shows the popup, a second within 2000 ms closes the app',
+    (screen) => {
+      const { navigator, overlays, device, backButton, handling } = setUp(screen);
+      backButton.press();
+      expect(handling.isExit).toBe(2);
+      expect(overlays.openAlerts().map((a) => [a.title, a.buttons])).toEqual([[EXIT_POPUP_TITLE, []]]);
+      expect(navigator.history).toEqual([]);
+      expect(exits(device)).toBe(0);
 
-    vi.advanceTimersByTime(1999);
-    backButton.press();
-    expect(exits(device)).toBe(1);
-    expect(navigator.history).toEqual([]);
-    expect(overlays.alerts).toHaveLength(1);
-  });
+      vi.advanceTimersByTime(1999);
+      backButton.press();
+      expect(exits(device)).toBe(1);
+      expect(navigator.history).toEqual([]);
+      expect(overlays.alerts).toHaveLength(1);
+    },
+  );
 
   it('without a second press the popup closes after 2000 ms and the next press starts again', () => {
     const { device, overlays, backButton, handling } = setUp('app.home');
@@ -122,7 +125,13 @@ describe('presses taken elsewhere', () => {
       backButton.loadingShown = true;
       backButton.press();
       backButton.press();
-      expect([navigator.history, navigator.nextIsRoot, overlays.alerts, handling.isExit, exits(device)]).toEqual([[], false, [], 0, 0]);
+      expect([navigator.history, navigator.nextIsRoot, overlays.alerts, handling.isExit, exits(device)]).toEqual([
+        [],
+        false,
+        [],
+        0,
+        0,
+      ]);
     }
   });
 

@@ -35,7 +35,9 @@ async function loggedIn(kv = new MemoryKeyValueStore({ [KEYS.language]: 'en' }, 
     fakePorts({ keyValue: kv, http: new FetchHttpClient(), log, navigator: new FakeNavigator('login') }),
     testSettings({ crmBaseUrl: sim.crmBase, crmDataTimeoutMs: 10000 }),
   );
-  expect(await services.loginSvc.login({ ...newLoginInput(), email: DEMO.email, password: DEMO.password })).toEqual(success('OK'));
+  expect(await services.loginSvc.login({ ...newLoginInput(), email: DEMO.email, password: DEMO.password })).toEqual(
+    success('OK'),
+  );
   expect(await services.notificationSvc.reloadNotificationList()).toEqual(success('OK'));
   await sim.admin.setSwitches([{ kind: 'inflate' }]);
   return { services, kv, log };
@@ -71,7 +73,11 @@ describe('inflated replies', () => {
     }
     await Promise.resolve();
     await new Promise((r) => setTimeout(r, 0));
-    const stored = JSON.parse(kv.get(KEYS.notifications) ?? '[]') as Array<{ id: string; read: boolean; content: string }>;
+    const stored = JSON.parse(kv.get(KEYS.notifications) ?? '[]') as Array<{
+      id: string;
+      read: boolean;
+      content: string;
+    }>;
     expect(stored.slice(0, 3).map((n) => n.read)).toEqual([true, true, true]);
     expect(stored.every((n) => n.content === '')).toBe(true);
     expect(kv.keys().filter((k) => k.startsWith(BODY_KEY_PREFIX))).toEqual([]);
@@ -92,7 +98,11 @@ describe('inflated replies', () => {
     expect(kv.get(KEYS.notifications)).not.toContain(body);
 
     const restarted = new SessionDataSvc(new StorageSvc(kv), new MemoryCredentialStore());
-    expect(restarted.getNotificationList().notifications?.[0]).toMatchObject({ id: first!.id, content: body, read: true });
+    expect(restarted.getNotificationList().notifications?.[0]).toMatchObject({
+      id: first!.id,
+      content: body,
+      read: true,
+    });
   });
 });
 
@@ -115,7 +125,12 @@ describe('storage', () => {
     const list = session.getNotificationList().notifications!;
     list.push({ id: '1', content: '<p>one</p>', read: true }, { id: '2', content: '<p>two</p>', read: true });
     await nextTick();
-    expect(kv.keys().filter((k) => k.startsWith(BODY_KEY_PREFIX)).sort()).toEqual([`${BODY_KEY_PREFIX}1`, `${BODY_KEY_PREFIX}2`]);
+    expect(
+      kv
+        .keys()
+        .filter((k) => k.startsWith(BODY_KEY_PREFIX))
+        .sort(),
+    ).toEqual([`${BODY_KEY_PREFIX}1`, `${BODY_KEY_PREFIX}2`]);
     list.splice(1);
     await nextTick();
     expect(kv.keys().filter((k) => k.startsWith(BODY_KEY_PREFIX))).toEqual([`${BODY_KEY_PREFIX}1`]);
@@ -126,7 +141,9 @@ describe('storage', () => {
     const log = createMemoryLog();
     const storage = new StorageSvc(kv, log);
     expect(storage.localSetObject(KEYS.profileData, { secretish: 'x'.repeat(200) })).toBe(false);
-    expect(log.lines).toEqual([`storage write failed: ${KEYS.profileData} (${JSON.stringify({ secretish: 'x'.repeat(200) }).length} characters)`]);
+    expect(log.lines).toEqual([
+      `storage write failed: ${KEYS.profileData} (${JSON.stringify({ secretish: 'x'.repeat(200) }).length} characters)`,
+    ]);
     expect(storage.localSet(KEYS.loggedIn, 1)).toBe(true);
   });
 });

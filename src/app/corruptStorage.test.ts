@@ -6,7 +6,13 @@ import { buildCrmSim } from '../../crm-sim/server';
 import { KEYS } from './util/sessionData.svc';
 import { LoginCtrl } from './auth/login.ctrl';
 import { DEMO } from '../../test-support/credentials';
-import { buildApp, holderProblems, readScreens, storageProblems, type FuzzApp } from '../../test-support/fuzz/replyFuzz';
+import {
+  buildApp,
+  holderProblems,
+  readScreens,
+  storageProblems,
+  type FuzzApp,
+} from '../../test-support/fuzz/replyFuzz';
 
 let sim: FastifyInstance;
 let member: { kv: Record<string, string>; password: string | null };
@@ -16,7 +22,14 @@ const turns = async (n = 30) => {
 };
 
 const loginCtrl = ({ services: s }: FuzzApp) =>
-  new LoginCtrl({ loginSvc: s.loginSvc, sessionData: s.sessionDataSvc, translate: s.translateSvc, util: s.utilSvc, navigator: s.navigator, device: s.ports.device });
+  new LoginCtrl({
+    loginSvc: s.loginSvc,
+    sessionData: s.sessionDataSvc,
+    translate: s.translateSvc,
+    util: s.utilSvc,
+    navigator: s.navigator,
+    device: s.ports.device,
+  });
 
 async function logIn(app: FuzzApp) {
   const ctrl = loginCtrl(app);
@@ -39,8 +52,23 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 const huge = 'x'.repeat(2_000_000);
-const manyRecords = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ id: String(i), content: '', read: false, title: 't' })));
-const common = ['{"status":', 'undefined', 'NaN', '\u0000\uffff', '[]', '42', '"text"', 'null', 'true', '{}', huge, manyRecords];
+const manyRecords = JSON.stringify(
+  Array.from({ length: 20_000 }, (_, i) => ({ id: String(i), content: '', read: false, title: 't' })),
+);
+const common = [
+  '{"status":',
+  'undefined',
+  'NaN',
+  '\u0000\uffff',
+  '[]',
+  '42',
+  '"text"',
+  'null',
+  'true',
+  '{}',
+  huge,
+  manyRecords,
+];
 
 const GARBAGE: Record<string, string[]> = {
   [KEYS.accessData]: [
@@ -53,7 +81,11 @@ const GARBAGE: Record<string, string[]> = {
     '{"date_of_birth":"not a date","name_day":"x","address":[],"phone":7,"email":null,"contactInfo":"c","fullAddress":5}',
     '{"date_of_birth":{"y":1},"contactInfo":{"id":{"x":1},"first_name":{"a":1},"demographics":"d"},"name_day":{"day":"15","month":{}}}',
   ],
-  [KEYS.walletData]: [...common, '{"wallet":[],"detail":{"a":1}}', '{"wallet":{"balance":{"x":1},"id":[]},"detail":[1,null,"x",{"amount":{}}]}'],
+  [KEYS.walletData]: [
+    ...common,
+    '{"wallet":[],"detail":{"a":1}}',
+    '{"wallet":{"balance":{"x":1},"id":[]},"detail":[1,null,"x",{"amount":{}}]}',
+  ],
   [KEYS.loggedIn]: ['2', 'true', '1 ', '', huge],
   [KEYS.notifications]: [
     ...common,
@@ -67,7 +99,9 @@ const GARBAGE: Record<string, string[]> = {
 };
 
 const cases = Object.entries(GARBAGE).flatMap(([key, values]) =>
-  values.map((value) => [key, value.length > 60 ? `${value.slice(0, 20)}… (${value.length} characters)` : value, value] as const),
+  values.map(
+    (value) => [key, value.length > 60 ? `${value.slice(0, 20)}… (${value.length} characters)` : value, value] as const,
+  ),
 );
 
 describe.each(['fresh install', 'member logged in'] as const)('garbage stored, %s', (start) => {
@@ -90,7 +124,8 @@ describe.each(['fresh install', 'member logged in'] as const)('garbage stored, %
     expect(app.overlays.openAlerts()).toEqual([]);
     expect(holderProblems(services)).toEqual([]);
     expect(storageProblems(app.kv, [DEMO.password])).toEqual([]);
-    for (const k of [KEYS.accessData, KEYS.profileData, KEYS.loggedIn, KEYS.notifications]) expect(app.kv.data.has(k)).toBe(true);
+    for (const k of [KEYS.accessData, KEYS.profileData, KEYS.loggedIn, KEYS.notifications])
+      expect(app.kv.data.has(k)).toBe(true);
     expect(app.kv.data.get(KEYS.loggedIn)).toBe('1');
     if (key !== KEYS.language) expect(app.kv.data.get(KEYS.language)).toBe('en');
     // Nothing garbage was kept, so nothing can crowd the storage out.
@@ -126,7 +161,10 @@ describe('a stored log-in whose access record cannot work', () => {
   it.each(CASES)('%s: starts on %s', (_name, damage, screen) => {
     const access = stored();
     damage(access);
-    const app = buildApp(sim, { kv: { ...member.kv, [KEYS.accessData]: JSON.stringify(access) }, password: member.password });
+    const app = buildApp(sim, {
+      kv: { ...member.kv, [KEYS.accessData]: JSON.stringify(access) },
+      password: member.password,
+    });
     loginCtrl(app).onEnter();
     expect(app.navigator.screen).toBe(screen);
     expect(app.services.sessionDataSvc.isLoggedIn()).toBe(screen === 'app.home');

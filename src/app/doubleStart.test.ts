@@ -51,71 +51,123 @@ const confirmAll = async (app: FuzzApp) => {
 };
 
 const ACTIONS: [string, Start, Action][] = [
-  ['log-in', 'fresh', (s) => {
-    const c = reactive(createLoginCtrl(s));
-    c.setEmail(DEMO.email);
-    c.setPassword(DEMO.password);
-    return () => c.signIn();
-  }],
-  ['sign-up', 'fresh', (s) => {
-    const c = reactive(createSignUpCtrl(s));
-    c.setField('email', 'double.tap@ovenlight.app');
-    c.setField('password', 'Twice1234!');
-    c.setField('confirmpassword', 'Twice1234!');
-    c.setField('firstname', 'Dora');
-    c.setField('lastname', 'Tap');
-    c.agreed = true;
-    return () => c.signUp();
-  }],
-  ['password reset', 'fresh', (s) => {
-    const c = reactive(createResetPwdCtrl(s));
-    c.setEmail(DEMO.email);
-    return () => c.resetPassword();
-  }],
-  ['main details save', 'member', (s) => {
-    const c = reactive(createProfileCtrl(s));
-    c.onEnter();
-    return () => c.update();
-  }],
-  ['profile refresh', 'member', (s) => {
-    const c = reactive(createProfileCtrl(s));
-    c.onEnter();
-    return () => c.onRefresh();
-  }],
-  ['address save', 'member', (s) => {
-    const c = reactive(createAddressCtrl(s));
-    c.onEnter();
-    c.address.street_name = 'Athinas';
-    return () => c.update();
-  }],
-  ['phone save', 'member', (s) => {
-    const c = reactive(createPhoneCtrl(s));
-    c.onEnter();
-    c.phone.number = '69876543';
-    return () => c.update();
-  }],
-  ['password change', 'member', (s) => {
-    const c = reactive(createPasswordChangeCtrl(s));
-    c.onEnter();
-    Object.assign(c.changePwdInput, { current_password: DEMO.password, new_password: 'Newer1234!', confirm_password: 'Newer1234!' });
-    return () => c.update();
-  }],
-  ['balance refresh', 'member', (s) => {
-    const c = reactive(createHomeCtrl(s));
-    return () => c.refreshBalance();
-  }],
-  ['wallet refresh', 'member', (s) => {
-    const c = reactive(createWalletCtrl(s));
-    return () => c.onRefresh();
-  }],
-  ['rewards refresh', 'member', (s) => {
-    const c = reactive(createRewardsCtrl(s));
-    return () => c.onRefresh();
-  }],
-  ['inbox refresh', 'member', (s) => {
-    const c = reactive(createNotificationCtrl(s));
-    return () => c.onRefresh();
-  }],
+  [
+    'log-in',
+    'fresh',
+    (s) => {
+      const c = reactive(createLoginCtrl(s));
+      c.setEmail(DEMO.email);
+      c.setPassword(DEMO.password);
+      return () => c.signIn();
+    },
+  ],
+  [
+    'sign-up',
+    'fresh',
+    (s) => {
+      const c = reactive(createSignUpCtrl(s));
+      c.setField('email', 'double.tap@ovenlight.app');
+      c.setField('password', 'Twice1234!');
+      c.setField('confirmpassword', 'Twice1234!');
+      c.setField('firstname', 'Dora');
+      c.setField('lastname', 'Tap');
+      c.agreed = true;
+      return () => c.signUp();
+    },
+  ],
+  [
+    'password reset',
+    'fresh',
+    (s) => {
+      const c = reactive(createResetPwdCtrl(s));
+      c.setEmail(DEMO.email);
+      return () => c.resetPassword();
+    },
+  ],
+  [
+    'main details save',
+    'member',
+    (s) => {
+      const c = reactive(createProfileCtrl(s));
+      c.onEnter();
+      return () => c.update();
+    },
+  ],
+  [
+    'profile refresh',
+    'member',
+    (s) => {
+      const c = reactive(createProfileCtrl(s));
+      c.onEnter();
+      return () => c.onRefresh();
+    },
+  ],
+  [
+    'address save',
+    'member',
+    (s) => {
+      const c = reactive(createAddressCtrl(s));
+      c.onEnter();
+      c.address.street_name = 'Athinas';
+      return () => c.update();
+    },
+  ],
+  [
+    'phone save',
+    'member',
+    (s) => {
+      const c = reactive(createPhoneCtrl(s));
+      c.onEnter();
+      c.phone.number = '69876543';
+      return () => c.update();
+    },
+  ],
+  [
+    'password change',
+    'member',
+    (s) => {
+      const c = reactive(createPasswordChangeCtrl(s));
+      c.onEnter();
+      Object.assign(c.changePwdInput, {
+        current_password: DEMO.password,
+        new_password: 'Newer1234!',
+        confirm_password: 'Newer1234!',
+      });
+      return () => c.update();
+    },
+  ],
+  [
+    'balance refresh',
+    'member',
+    (s) => {
+      const c = reactive(createHomeCtrl(s));
+      return () => c.refreshBalance();
+    },
+  ],
+  [
+    'wallet refresh',
+    'member',
+    (s) => {
+      const c = reactive(createWalletCtrl(s));
+      return () => c.onRefresh();
+    },
+  ],
+  [
+    'rewards refresh',
+    'member',
+    (s) => {
+      const c = reactive(createRewardsCtrl(s));
+      return () => c.onRefresh();
+    },
+  ],
+  [
+    'inbox refresh',
+    'member',
+    (s) => {
+      const c = reactive(createNotificationCtrl(s));
+      return () => c.onRefresh();
+    },
+  ],
 ];
 
 /** Waits until no request has been sent for a while and the loading overlay is down. */
@@ -128,7 +180,12 @@ async function quiet(app: FuzzApp): Promise<void> {
 }
 
 /** The CRM paths the action sent, token requests left out (a shared token is the transport's business). */
-async function requestsOf(name: string, start: Start, action: Action, starts: number): Promise<{ paths: string[]; app: FuzzApp }> {
+async function requestsOf(
+  name: string,
+  start: Start,
+  action: Action,
+  starts: number,
+): Promise<{ paths: string[]; app: FuzzApp }> {
   await sim.inject({ method: 'POST', url: '/admin/reset' });
   const stored = start === 'fresh' ? { kv: { [KEYS.language]: 'en' }, password: null } : member;
   const app = buildApp(sim, { kv: { ...stored.kv }, password: stored.password });

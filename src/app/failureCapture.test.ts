@@ -26,8 +26,15 @@ function setUp() {
   const log = { line: vi.fn(), failure: (label: string, record: LogRecord) => records.push([label, record]) };
   const uncaught = new FakeUncaught();
   const defaultReport = vi.fn();
-  const remove = installFailureCapture(app, { log, uncaught, currentUrl: () => '#/app/wallet', defaultReport, now: () => 1700000000000 });
-  const fire = (err: unknown, info: string) => (app.config.errorHandler as (e: unknown, i: null, s: string) => void)(err, null, info);
+  const remove = installFailureCapture(app, {
+    log,
+    uncaught,
+    currentUrl: () => '#/app/wallet',
+    defaultReport,
+    now: () => 1700000000000,
+  });
+  const fire = (err: unknown, info: string) =>
+    (app.config.errorHandler as (e: unknown, i: null, s: string) => void)(err, null, info);
   return { app, records, uncaught, defaultReport, remove, fire };
 }
 
@@ -105,7 +112,12 @@ describe('framework hook', () => {
     app.mount(document.createElement('div'));
     expect(defaultReport).toHaveBeenCalledOnce();
     expect(records).toHaveLength(1);
-    expect(records[0]).toMatchObject({ type: FRAMEWORK_FAILURE, url: '#/app/home', message: 'reply without data', name: 'Error' });
+    expect(records[0]).toMatchObject({
+      type: FRAMEWORK_FAILURE,
+      url: '#/app/home',
+      message: 'reply without data',
+      name: 'Error',
+    });
     expect(typeof records[0]!.cause).toBe('string');
     expect(typeof records[0]!.localtime).toBe('number');
     app.unmount();
@@ -116,7 +128,13 @@ describe('uncaught-failure hook', () => {
   it('writes a record with the reported position and the failure object', () => {
     const { records, uncaught } = setUp();
     const error = new TypeError('x is undefined');
-    uncaught.handler!({ message: 'Uncaught TypeError: x is undefined', source: 'https://app/assets/index.js', line: 12, column: 34, error });
+    uncaught.handler!({
+      message: 'Uncaught TypeError: x is undefined',
+      source: 'https://app/assets/index.js',
+      line: 12,
+      column: 34,
+      error,
+    });
     expect(records[0]).toEqual([
       'exception',
       {
@@ -136,7 +154,12 @@ describe('uncaught-failure hook', () => {
   it('leaves out a line or column of 0 and missing fields', () => {
     const { records, uncaught } = setUp();
     uncaught.handler!({ message: 'Script error.', source: '', line: 0, column: 0, error: null });
-    expect(records[0]![1]).toEqual({ type: UNCAUGHT_FAILURE, url: '#/app/wallet', localtime: 1700000000000, message: 'Script error.' });
+    expect(records[0]![1]).toEqual({
+      type: UNCAUGHT_FAILURE,
+      url: '#/app/wallet',
+      localtime: 1700000000000,
+      message: 'Script error.',
+    });
   });
 
   it('uses a tag different from the framework hook, and can be removed', () => {

@@ -43,7 +43,8 @@ export interface FailureCaptureDeps {
 type VueErrorHandler = (err: unknown, instance: ComponentPublicInstance | null, info: string) => void;
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
-const position = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : undefined);
+const position = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : undefined;
 
 function put(record: LogRecord, key: string, value: unknown): void {
   if (value !== undefined) record[key] = value;
@@ -66,7 +67,12 @@ function safeUrl(currentUrl: () => string): string | undefined {
 }
 
 /** The record of the framework hook. Missing fields are left out. */
-export function frameworkRecord(err: unknown, cause: string | undefined, url: string | undefined, localtime: number): LogRecord {
+export function frameworkRecord(
+  err: unknown,
+  cause: string | undefined,
+  url: string | undefined,
+  localtime: number,
+): LogRecord {
   const record: LogRecord = { type: FRAMEWORK_FAILURE };
   put(record, 'url', url);
   record.localtime = localtime;

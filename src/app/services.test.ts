@@ -10,7 +10,11 @@ describe('shared services inside reactive screen logic', () => {
       fakePorts(),
       readSettings({ VITE_CRM_BASE_URL: 'http://127.0.0.1:1/crmapi/rest/v2/', VITE_CRM_PASSWORD: 'x' }),
     );
-    const ctrl = reactive({ translate: services.translateSvc, navigator: services.navigator, session: services.sessionDataSvc });
+    const ctrl = reactive({
+      translate: services.translateSvc,
+      navigator: services.navigator,
+      session: services.sessionDataSvc,
+    });
     expect(ctrl.translate).toBe(services.translateSvc);
     expect(ctrl.navigator).toBe(services.navigator);
     expect(isReactive(ctrl.session)).toBe(false);

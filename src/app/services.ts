@@ -62,7 +62,8 @@ export function createServices(ports: AppPorts, settings: Settings) {
     http: ports.http,
     log: ports.log,
     // Gateway mode: each new session is bound to the logged-in member before any request uses it.
-    onNewToken: (withToken): Promise<Outcome<'OK'>> => loginSvc.renewSession(new CrmService({ transport: withToken, newGUID })),
+    onNewToken: (withToken): Promise<Outcome<'OK'>> =>
+      loginSvc.renewSession(new CrmService({ transport: withToken, newGUID })),
   });
   const crmService = new CrmService({ transport, newGUID });
   const walletSvc = new WalletSvc({ crm: crmService, session: sessionDataSvc, log: ports.log });
@@ -74,7 +75,13 @@ export function createServices(ports: AppPorts, settings: Settings) {
     texts: () => translateSvc.textRes.fields,
     log: ports.log,
   });
-  const profileSvc = new ProfileSvc({ crm: crmService, sessionData: sessionDataSvc, util: utilSvc, translateSvc, log: ports.log });
+  const profileSvc = new ProfileSvc({
+    crm: crmService,
+    sessionData: sessionDataSvc,
+    util: utilSvc,
+    translateSvc,
+    log: ports.log,
+  });
   const loginSvc = new LoginSvc({
     crm: crmService,
     sessionData: sessionDataSvc,

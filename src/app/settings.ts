@@ -62,15 +62,19 @@ export function settingsProblems(env: Env): string[] {
   const problems: string[] = [];
   const mode = crmModeOf(env);
   if (mode === undefined) {
-    problems.push(`Unknown VITE_CRM_MODE ${JSON.stringify(text(env, 'VITE_CRM_MODE'))}: it must be ${CRM_MODES.map((m) => `"${m}"`).join(' or ')}.`);
+    problems.push(
+      `Unknown VITE_CRM_MODE ${JSON.stringify(text(env, 'VITE_CRM_MODE'))}: it must be ${CRM_MODES.map((m) => `"${m}"`).join(' or ')}.`,
+    );
   }
   const missing = missingSettings(env);
-  if (missing.length > 0) problems.push(`Missing required setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}.`);
+  if (missing.length > 0)
+    problems.push(`Missing required setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}.`);
   const base = text(env, 'VITE_CRM_BASE_URL');
   if (base !== '' && !isWebAddress(base)) {
     // A path is the gateway's own origin; a direct build has no origin of its own to send it to.
     if (mode !== 'gateway') problems.push('VITE_CRM_BASE_URL must be an absolute http(s) address in direct mode.');
-    else if (!base.startsWith('/')) problems.push('VITE_CRM_BASE_URL must be an absolute http(s) address or a path beginning with "/".');
+    else if (!base.startsWith('/'))
+      problems.push('VITE_CRM_BASE_URL must be an absolute http(s) address or a path beginning with "/".');
   }
   return problems;
 }

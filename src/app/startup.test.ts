@@ -51,7 +51,11 @@ describe('run step', () => {
     expect(device.calls).toEqual([]);
     device.fireReady();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(device.calls.filter((c) => !c.startsWith('onKeyboardHidden'))).toEqual(['hideStatusBar', 'enterImmersive', 'hideSplash']);
+    expect(device.calls.filter((c) => !c.startsWith('onKeyboardHidden'))).toEqual([
+      'hideStatusBar',
+      'enterImmersive',
+      'hideSplash',
+    ]);
     vi.useRealTimers();
   });
 });

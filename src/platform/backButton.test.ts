@@ -6,7 +6,9 @@ import { APP_BACK_PRIORITY, IonicBackButton } from './backButton';
 function ionicPress(): number[] {
   const handlers: Array<{ priority: number; run: () => void }> = [];
   document.dispatchEvent(
-    new CustomEvent('ionBackButton', { detail: { register: (priority: number, run: () => void) => handlers.push({ priority, run }) } }),
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, run: () => void) => handlers.push({ priority, run }) },
+    }),
   );
   handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
   return handlers.map((h) => h.priority);

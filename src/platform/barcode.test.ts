@@ -4,7 +4,10 @@ import { drawMemberBarcode, fitsCodeSetC } from './barcode';
 
 beforeAll(() => {
   // The renderer measures the human-readable text on a canvas, which this DOM does not draw.
-  HTMLCanvasElement.prototype.getContext = (() => ({ font: '', measureText: (t: string) => ({ width: t.length * 11 }) })) as never;
+  HTMLCanvasElement.prototype.getContext = (() => ({
+    font: '',
+    measureText: (t: string) => ({ width: t.length * 11 }),
+  })) as never;
 });
 
 const newSvg = () => document.createElementNS('http://www.w3.org/2000/svg', 'svg');
@@ -26,11 +29,11 @@ describe('member barcode', () => {
     expect(svg.querySelector(':scope > rect')).toBeNull();
     const text = svg.querySelector('text');
     expect(text?.textContent).toBe('12345678');
-    expect([text?.getAttribute('font-family'), text?.getAttribute('font-size'), text?.getAttribute('text-anchor')]).toEqual([
-      'monospace',
-      '18',
-      'middle',
-    ]);
+    expect([
+      text?.getAttribute('font-family'),
+      text?.getAttribute('font-size'),
+      text?.getAttribute('text-anchor'),
+    ]).toEqual(['monospace', '18', 'middle']);
     expect(svg.querySelector('g')?.getAttribute('fill')).toBe('#000');
   });
 
@@ -63,6 +66,13 @@ describe('member barcode', () => {
   });
 
   it('tells code set C values apart', () => {
-    expect(['00', '1234', '123', '12a4', ' 1234', ''].map(fitsCodeSetC)).toEqual([true, true, false, false, false, false]);
+    expect(['00', '1234', '123', '12a4', ' 1234', ''].map(fitsCodeSetC)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });

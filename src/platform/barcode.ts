@@ -36,7 +36,11 @@ function clear(svg: SVGSVGElement): void {
  * The drawing is scaled so that one module is a whole number of device pixels: a scanner reads a
  * symbol whose bars were resampled to uneven widths far less reliably.
  */
-export function drawMemberBarcode(svg: SVGSVGElement, value: string, devicePixelRatio = globalThis.devicePixelRatio || 1): DrawnSymbology {
+export function drawMemberBarcode(
+  svg: SVGSVGElement,
+  value: string,
+  devicePixelRatio = globalThis.devicePixelRatio || 1,
+): DrawnSymbology {
   clear(svg);
   if (value === '') return 'none';
   const format = fitsCodeSetC(value) ? 'CODE128C' : 'CODE128';

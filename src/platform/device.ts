@@ -20,7 +20,9 @@ export class CapacitorDevice implements Device {
   ready() {
     // Capacitor's bridge is ready once the page has loaded; there is no separate event to wait for.
     if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
-    return new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    return new Promise<void>((resolve) =>
+      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
   }
   async hideSplash() {
     await SplashScreen.hide().catch(ignore);
@@ -33,7 +35,10 @@ export class CapacitorDevice implements Device {
   }
   onKeyboardHidden(event: KeyboardHiddenEvent, handler: () => void) {
     if (!Capacitor.isPluginAvailable('Keyboard')) return;
-    const added = event === 'keyboardWillHide' ? Keyboard.addListener('keyboardWillHide', handler) : Keyboard.addListener('keyboardDidHide', handler);
+    const added =
+      event === 'keyboardWillHide'
+        ? Keyboard.addListener('keyboardWillHide', handler)
+        : Keyboard.addListener('keyboardDidHide', handler);
     void added.catch(ignore);
   }
   exitApp() {

@@ -31,7 +31,11 @@ export class DomHtmlSanitizer implements HtmlSanitizer {
       const purify = m.default(window);
       // An image map is found by its (now prefixed) name: its `usemap` reference follows the prefix.
       purify.addHook('uponSanitizeAttribute', (_node, data) => {
-        if (data.attrName === 'usemap' && data.attrValue.startsWith('#') && !data.attrValue.startsWith(`#${NAMED_PREFIX}`)) {
+        if (
+          data.attrName === 'usemap' &&
+          data.attrValue.startsWith('#') &&
+          !data.attrValue.startsWith(`#${NAMED_PREFIX}`)
+        ) {
           data.attrValue = `#${NAMED_PREFIX}${data.attrValue.slice(1)}`;
         }
       });

@@ -32,7 +32,12 @@ describe('FetchHttpClient', () => {
 
   it('returns the status and body text of a reply, error statuses included, and sends the raw address', async () => {
     const url = `${base}/x?token=ab&p=id=1,2`;
-    const ok = await http.send({ method: 'POST', url, headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' });
+    const ok = await http.send({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"a":1}',
+    });
     expect(ok).toEqual({ kind: 'response', status: 200, body: JSON.stringify({ echo: '{"a":1}' }) });
     expect(seen.at(-1)).toMatchObject({ method: 'POST', url: '/x?token=ab&p=id=1,2', contentType: 'application/json' });
 
@@ -57,7 +62,9 @@ describe('FetchHttpClient', () => {
   it('still gives up when the underlying fetch ignores the abort signal', async () => {
     const deaf = new FetchHttpClient(() => new Promise<Response>(() => {}));
     const started = Date.now();
-    expect(await deaf.send({ method: 'POST', url: 'http://unused/', headers: {}, timeoutMs: 100 })).toEqual({ kind: 'timeout' });
+    expect(await deaf.send({ method: 'POST', url: 'http://unused/', headers: {}, timeoutMs: 100 })).toEqual({
+      kind: 'timeout',
+    });
     expect(Date.now() - started).toBeLessThan(2000);
   });
 

@@ -12,7 +12,9 @@ describe('afterFirstPaint', () => {
     const idle: Array<{ run: () => void; timeout: number | undefined }> = [];
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
     vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => undefined));
-    vi.stubGlobal('requestIdleCallback', (cb: () => void, options?: { timeout?: number }) => idle.push({ run: cb, timeout: options?.timeout }));
+    vi.stubGlobal('requestIdleCallback', (cb: () => void, options?: { timeout?: number }) =>
+      idle.push({ run: cb, timeout: options?.timeout }),
+    );
     vi.stubGlobal('cancelIdleCallback', (id: number) => (idle[id - 1] = { run: () => undefined, timeout: undefined }));
     return { frames, idle };
   }

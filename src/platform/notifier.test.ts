@@ -49,6 +49,8 @@ describe('the badge', () => {
     });
     loginSvc.signOut();
     expect(m.kv.get('loggedIn')).toBeNull();
-    await vi.waitFor(() => expect(m.log.lines.find((l) => l.startsWith('clearing the badge failed'))).toContain('badge refused'));
+    await vi.waitFor(() =>
+      expect(m.log.lines.find((l) => l.startsWith('clearing the badge failed'))).toContain('badge refused'),
+    );
   });
 });

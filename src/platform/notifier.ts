@@ -16,7 +16,8 @@ export class CapacitorNotifier implements Notifier {
       if (!Capacitor.isNativePlatform() && typeof Notification === 'undefined') return false;
       try {
         let { display } = await LocalNotifications.checkPermissions();
-        if (display === 'prompt' || display === 'prompt-with-rationale') ({ display } = await LocalNotifications.requestPermissions());
+        if (display === 'prompt' || display === 'prompt-with-rationale')
+          ({ display } = await LocalNotifications.requestPermissions());
         return display === 'granted';
       } catch {
         return false;
@@ -43,7 +44,8 @@ export class CapacitorNotifier implements Notifier {
     await LocalNotifications.removeAllDeliveredNotifications().catch(() => undefined);
     try {
       const { notifications } = await LocalNotifications.getPending();
-      if (notifications.length > 0) await LocalNotifications.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
+      if (notifications.length > 0)
+        await LocalNotifications.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
     } catch {
       // Nothing is scheduled ahead on this platform.
     }

@@ -139,7 +139,14 @@ describe('alert adapter', () => {
   it('shows the title, the body and the buttons, and reports the tapped one', async () => {
     const c = controllers();
     const overlays = new IonicOverlays(c.api);
-    const handle = overlays.alert({ title: 'Reset?', message: 'Click OK', buttons: [{ text: 'CANCEL', role: 'cancel' }, { text: 'OK', role: 'confirm' }] });
+    const handle = overlays.alert({
+      title: 'Reset?',
+      message: 'Click OK',
+      buttons: [
+        { text: 'CANCEL', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
     c.finishCreate(0);
     await flush();
     const el = c.created[0]!;

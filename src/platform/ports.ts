@@ -30,9 +30,7 @@ export interface HttpRequest {
 }
 
 export type HttpResult =
-  | { kind: 'response'; status: number; body: string }
-  | { kind: 'network'; detail: string }
-  | { kind: 'timeout' };
+  { kind: 'response'; status: number; body: string } | { kind: 'network'; detail: string } | { kind: 'timeout' };
 
 /** One HTTP exchange. Never rejects: every fault is a result. */
 export interface HttpClient {

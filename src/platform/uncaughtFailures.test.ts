@@ -8,7 +8,14 @@ describe('window uncaught-failure hook', () => {
     const reports: UncaughtFailureReport[] = [];
     const stop = new WindowUncaughtFailures(window).listen((r) => reports.push(r));
     const error = new TypeError('x is undefined');
-    const event = new ErrorEvent('error', { message: 'x is undefined', filename: 'app.js', lineno: 3, colno: 7, error, cancelable: true });
+    const event = new ErrorEvent('error', {
+      message: 'x is undefined',
+      filename: 'app.js',
+      lineno: 3,
+      colno: 7,
+      error,
+      cancelable: true,
+    });
     window.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
     expect(reports).toEqual([{ message: 'x is undefined', source: 'app.js', line: 3, column: 7, error }]);

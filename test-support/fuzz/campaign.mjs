@@ -14,8 +14,12 @@ if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(seed)) {
   process.exit(2);
 }
 console.log(`broken CRM replies: ${runs} in all, seed ${seed}`);
-const result = spawnSync(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', 'test-support/fuzz/replyFuzz.test.ts'], {
-  stdio: 'inherit',
-  env: { ...process.env, FUZZ_RUNS: String(runs), FUZZ_SEED: String(seed) },
-});
+const result = spawnSync(
+  process.execPath,
+  ['node_modules/vitest/vitest.mjs', 'run', 'test-support/fuzz/replyFuzz.test.ts'],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, FUZZ_RUNS: String(runs), FUZZ_SEED: String(seed) },
+  },
+);
 process.exit(result.status ?? 1);

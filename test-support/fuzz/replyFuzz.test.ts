@@ -42,7 +42,14 @@ async function settle(turns = 30) {
 async function loggedIn(who: { email: string; password: string }) {
   const app = buildApp(sim, starts.fresh);
   const input = app.services.loginSvc;
-  const done = await input.login({ email: who.email, password: who.password, email_error: '', password_error: '', summary: '', success: true });
+  const done = await input.login({
+    email: who.email,
+    password: who.password,
+    email_error: '',
+    password_error: '',
+    summary: '',
+    success: true,
+  });
   if (!done.ok) throw new Error(`log-in of ${who.email} failed: ${done.failure}`);
   await app.services.walletSvc.reloadWallet();
   await settle();
@@ -96,7 +103,8 @@ async function check(scenario: Scenario, reply: BrokenReply | BrokenReply[]): Pr
   const same = [s.sessionDataSvc.getProfile(), s.sessionDataSvc.getWallet(), s.sessionDataSvc.getNotificationList()];
   if (same.some((h, i) => h !== holders[i])) throw new Error('a session holder was replaced');
   const problems = [...holderProblems(s), ...storageProblems(app.kv, SECRETS)];
-  for (const line of app.log.lines) for (const secret of SECRETS) if (line.includes(secret)) problems.push(`log line holds a secret: ${line}`);
+  for (const line of app.log.lines)
+    for (const secret of SECRETS) if (line.includes(secret)) problems.push(`log line holds a secret: ${line}`);
   if (problems.length > 0) throw new Error(problems.join('; '));
   readScreens(s);
 
@@ -106,11 +114,13 @@ async function check(scenario: Scenario, reply: BrokenReply | BrokenReply[]): Pr
   for (const popup of app.overlays.openAlerts()) popup.tap(popup.buttons[0]?.text ?? '');
   app.heal();
   const again = await runToEnd(scenario.act(app));
-  if (!again.settled || again.fault !== undefined) throw new Error(`the action with sound replies did not complete: ${String(again.fault)}`);
+  if (!again.settled || again.fault !== undefined)
+    throw new Error(`the action with sound replies did not complete: ${String(again.fault)}`);
   await vi.advanceTimersByTimeAsync(5000);
   await settle(10);
   if (app.overlays.loadingShown) throw new Error('the loading overlay is still shown after the sound action');
-  if (scenario.name === 'log-in' && app.navigator.current() !== 'app.home') throw new Error('a log-in with sound replies did not reach home');
+  if (scenario.name === 'log-in' && app.navigator.current() !== 'app.home')
+    throw new Error('a log-in with sound replies did not reach home');
   const afterSound = [...holderProblems(s), ...storageProblems(app.kv, SECRETS)];
   if (afterSound.length > 0) throw new Error(`after the sound action: ${afterSound.join('; ')}`);
   readScreens(s);
@@ -134,7 +144,9 @@ describe('broken CRM replies to the client alone', () => {
           if (fault !== undefined) throw new Error(`the call rejected: ${String(fault)}`);
           const problem = outcomeProblem(value);
           if (problem !== undefined) throw new Error(problem);
-          for (const line of app.log.lines) for (const secret of SECRETS) if (line.includes(secret)) throw new Error(`log line holds a secret: ${line}`);
+          for (const line of app.log.lines)
+            for (const secret of SECRETS)
+              if (line.includes(secret)) throw new Error(`log line holds a secret: ${line}`);
         }),
         { numRuns: RUNS, seed: SEED, endOnFailure: true },
       );
@@ -176,7 +188,10 @@ describe('broken CRM replies', () => {
       await vi.advanceTimersByTimeAsync(5000);
       await settle(10);
       expect(app.overlays.loadingShown).toBe(false);
-      expect(app.http.requests.map((r) => r.url.split('?')[0]), scenario.name).toContain(`http://crm.test/crmapi/rest/v2/${scenario.target}`);
+      expect(
+        app.http.requests.map((r) => r.url.split('?')[0]),
+        scenario.name,
+      ).toContain(`http://crm.test/crmapi/rest/v2/${scenario.target}`);
       expect(app.overlays.alerts.filter((a) => a.title.startsWith('We got a problem'))).toEqual([]);
       expect([...holderProblems(app.services), ...storageProblems(app.kv, SECRETS)]).toEqual([]);
     }

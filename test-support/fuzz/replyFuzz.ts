@@ -61,7 +61,10 @@ const anyJson = fc.jsonValue({ maxDepth: 3 });
 
 /** A status record with any of its members missing or of another type. */
 const status = fc.oneof(
-  fc.record({ code, description: fc.jsonValue({ maxDepth: 1 }), message: fc.jsonValue({ maxDepth: 1 }) }, { requiredKeys: [] }),
+  fc.record(
+    { code, description: fc.jsonValue({ maxDepth: 1 }), message: fc.jsonValue({ maxDepth: 1 }) },
+    { requiredKeys: [] },
+  ),
   anyJson,
 );
 
@@ -73,7 +76,14 @@ const envelope = fc.oneof(
 
 const notJson = fc.oneof(
   fc.string({ maxLength: 40 }),
-  fc.constantFrom('', '<html><body><h1>502 Bad Gateway</h1></body></html>', '{"status":', 'null', 'undefined', '{"status":{"code":"OK"}'),
+  fc.constantFrom(
+    '',
+    '<html><body><h1>502 Bad Gateway</h1></body></html>',
+    '{"status":',
+    'null',
+    'undefined',
+    '{"status":{"code":"OK"}',
+  ),
 );
 
 export const brokenReply: fc.Arbitrary<BrokenReply> = fc.oneof(
@@ -93,7 +103,15 @@ export const brokenReply: fc.Arbitrary<BrokenReply> = fc.oneof(
       })
       .map((m): BrokenReply => ({ kind: 'mutated', ...m })),
   },
-  { weight: 1, arbitrary: fc.constantFrom<BrokenReply>({ kind: 'http', status: 500 }, { kind: 'http', status: 404 }, { kind: 'network' }, { kind: 'silent' }) },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom<BrokenReply>(
+      { kind: 'http', status: 500 },
+      { kind: 'http', status: 404 },
+      { kind: 'network' },
+      { kind: 'silent' },
+    ),
+  },
 );
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
@@ -216,10 +234,29 @@ export function buildApp(
   const device = new FakeDevice();
   device.fireReady();
   const services = createServices(
-    fakePorts({ keyValue: kv, credentials, http, device, datePicker: new FakeDatePicker(false), log, navigator, overlays }),
+    fakePorts({
+      keyValue: kv,
+      credentials,
+      http,
+      device,
+      datePicker: new FakeDatePicker(false),
+      log,
+      navigator,
+      overlays,
+    }),
     settings,
   );
-  return { services, kv, credentials, overlays, navigator, log, http, broken: () => brokenCount, heal: () => (healed = true) };
+  return {
+    services,
+    kv,
+    credentials,
+    overlays,
+    navigator,
+    log,
+    http,
+    broken: () => brokenCount,
+    heal: () => (healed = true),
+  };
 }
 
 // ------------------------------------------------------------------ screen actions
@@ -279,7 +316,11 @@ const saveMainDetails: Action = async ({ services }) => {
 const changePassword: Action = async ({ services }) => {
   const ctrl = createPasswordChangeCtrl(services);
   ctrl.onEnter();
-  Object.assign(ctrl.changePwdInput, { current_password: DEMO.password, new_password: 'Changed123!', confirm_password: 'Changed123!' });
+  Object.assign(ctrl.changePwdInput, {
+    current_password: DEMO.password,
+    new_password: 'Changed123!',
+    confirm_password: 'Changed123!',
+  });
   await ctrl.update();
 };
 
@@ -295,7 +336,12 @@ const changePhone =
 const changeAddress: Action = async ({ services }) => {
   const ctrl = createAddressCtrl(services);
   ctrl.onEnter();
-  Object.assign(ctrl.address, { street_number: '7', street_name: 'Athinas', town_city: 'Athens', postal_code: '10554' });
+  Object.assign(ctrl.address, {
+    street_number: '7',
+    street_name: 'Athinas',
+    town_city: 'Athens',
+    postal_code: '10554',
+  });
   await ctrl.update();
 };
 
@@ -399,7 +445,12 @@ export function storageProblems(kv: MemoryKeyValueStore, secrets: string[]): str
       problems.push(`${key} does not parse`);
       continue;
     }
-    const kindOk = key === KEYS.notifications ? Array.isArray(parsed) : key.startsWith(BODY_KEY_PREFIX) ? typeof parsed === 'string' : isRecord(parsed);
+    const kindOk =
+      key === KEYS.notifications
+        ? Array.isArray(parsed)
+        : key.startsWith(BODY_KEY_PREFIX)
+          ? typeof parsed === 'string'
+          : isRecord(parsed);
     if (!kindOk) problems.push(`${key} is of the wrong kind`);
   }
   return problems;
@@ -432,19 +483,32 @@ export function holderProblems(s: Services): string[] {
     const p = profile[part];
     check(optional(p, isRecord), `profile.${part}`);
     if (!isRecord(p)) continue;
-    check(optional(p.date_of_birth, (d) => d instanceof Date && !Number.isNaN(d.getTime())), `profile.${part}.date_of_birth`);
-    for (const member of ['contactInfo', 'email', 'address', 'phone', 'name_day'] as const) check(optional(p[member], isRecord), `profile.${part}.${member}`);
+    check(
+      optional(p.date_of_birth, (d) => d instanceof Date && !Number.isNaN(d.getTime())),
+      `profile.${part}.date_of_birth`,
+    );
+    for (const member of ['contactInfo', 'email', 'address', 'phone', 'name_day'] as const)
+      check(optional(p[member], isRecord), `profile.${part}.${member}`);
   }
   const wallet = s.sessionDataSvc.getWallet();
   check(optional(wallet.wallet, isRecord), 'wallet.wallet');
-  check(optional(wallet.detail, (d) => Array.isArray(d) && d.every(isRecord)), 'wallet.detail');
   check(
-    optional(wallet.transactions, (t) => Array.isArray(t) && t.every((e) => isRecord(e) && (e.sign === '+ ' || e.sign === '- '))),
+    optional(wallet.detail, (d) => Array.isArray(d) && d.every(isRecord)),
+    'wallet.detail',
+  );
+  check(
+    optional(
+      wallet.transactions,
+      (t) => Array.isArray(t) && t.every((e) => isRecord(e) && (e.sign === '+ ' || e.sign === '- ')),
+    ),
     'wallet.transactions',
   );
   const inbox = s.sessionDataSvc.getNotificationList();
   check(Array.isArray(inbox.notifications) && inbox.notifications.every(notificationShape), 'notifications');
-  check(optional(inbox.totalUnread, (u) => u === '' || (typeof u === 'number' && Number.isInteger(u) && u >= 0)), 'totalUnread');
+  check(
+    optional(inbox.totalUnread, (u) => u === '' || (typeof u === 'number' && Number.isInteger(u) && u >= 0)),
+    'totalUnread',
+  );
   return problems;
 }
 
@@ -466,24 +530,72 @@ export function readScreens(s: Services): void {
 // ------------------------------------------------------------------ the CRM client alone
 
 type Crm = Services['crmService'];
-const someProfile = { contactInfo: { id: '8001', first_name: 'Maria', last_name: 'Papadopoulou' }, phone: { number: '69000001' }, address: { id: '8101' } };
+const someProfile = {
+  contactInfo: { id: '8001', first_name: 'Maria', last_name: 'Papadopoulou' },
+  phone: { number: '69000001' },
+  address: { id: '8101' },
+};
 
 /** Every CRM operation, called as the services call it, with the path its reply comes from. */
 export const CRM_CALLS: Array<{ path: string; name: string; call: (crm: Crm) => Promise<unknown> }> = [
-  { path: 'rewards_participants/show', name: 'rewardsParticipantsShow', call: (c) => c.rewardsParticipantsShow(DEMO.email, DEMO.password) },
-  { path: 'rewards_participants/create', name: 'rewardsParticipantsCreate', call: (c) => c.rewardsParticipantsCreate('new@ovenlight.app', 'Fresh123!', 'Eleni', 'Georgiou') },
-  { path: 'access_tokens/reset_pass_code', name: 'accessTokenResetPass', call: (c) => c.accessTokenResetPass(DEMO.email) },
-  { path: 'access_tokens/update', name: 'accesstokenUpdate', call: (c) => c.accesstokenUpdate(DEMO.email, DEMO.email, DEMO.password, 'Changed123!') },
+  {
+    path: 'rewards_participants/show',
+    name: 'rewardsParticipantsShow',
+    call: (c) => c.rewardsParticipantsShow(DEMO.email, DEMO.password),
+  },
+  {
+    path: 'rewards_participants/create',
+    name: 'rewardsParticipantsCreate',
+    call: (c) => c.rewardsParticipantsCreate('new@ovenlight.app', 'Fresh123!', 'Eleni', 'Georgiou'),
+  },
+  {
+    path: 'access_tokens/reset_pass_code',
+    name: 'accessTokenResetPass',
+    call: (c) => c.accessTokenResetPass(DEMO.email),
+  },
+  {
+    path: 'access_tokens/update',
+    name: 'accesstokenUpdate',
+    call: (c) => c.accesstokenUpdate(DEMO.email, DEMO.email, DEMO.password, 'Changed123!'),
+  },
   { path: 'rewards_participants/update', name: 'accesstokenRemove', call: (c) => c.accesstokenRemove('401234567906') },
-  { path: 'access_tokens/create', name: 'accesstokenCreate', call: (c) => c.accesstokenCreate('69000002', '69000002', '6001', '5001') },
+  {
+    path: 'access_tokens/create',
+    name: 'accesstokenCreate',
+    call: (c) => c.accesstokenCreate('69000002', '69000002', '6001', '5001'),
+  },
   { path: 'contact_information/show', name: 'contactInformationShow', call: (c) => c.contactInformationShow('8001') },
-  { path: 'communications/create', name: 'communicationCreate', call: (c) => c.communicationCreate('Subject', 'Body', '8001', DEMO.email) },
-  { path: 'contact_information/update', name: 'updateMainContactInfo', call: (c) => c.updateMainContactInfo(someProfile) },
-  { path: 'contact_information/update', name: 'updatePhoneContactInfo', call: (c) => c.updatePhoneContactInfo(someProfile, 'update') },
-  { path: 'contact_information/update', name: 'updateContactAddress', call: (c) => c.updateContactAddress(someProfile, 'update') },
+  {
+    path: 'communications/create',
+    name: 'communicationCreate',
+    call: (c) => c.communicationCreate('Subject', 'Body', '8001', DEMO.email),
+  },
+  {
+    path: 'contact_information/update',
+    name: 'updateMainContactInfo',
+    call: (c) => c.updateMainContactInfo(someProfile),
+  },
+  {
+    path: 'contact_information/update',
+    name: 'updatePhoneContactInfo',
+    call: (c) => c.updatePhoneContactInfo(someProfile, 'update'),
+  },
+  {
+    path: 'contact_information/update',
+    name: 'updateContactAddress',
+    call: (c) => c.updateContactAddress(someProfile, 'update'),
+  },
   { path: 'wallets/list', name: 'walletList', call: (c) => c.walletList('6001') },
-  { path: 'wallets/transactions/get_latest', name: 'getLatestWalletTransaction', call: (c) => c.getLatestWalletTransaction('9001') },
-  { path: 'communications/queue/get_latest', name: 'notificationQueueGet', call: (c) => c.notificationQueueGet('8001', 30) },
+  {
+    path: 'wallets/transactions/get_latest',
+    name: 'getLatestWalletTransaction',
+    call: (c) => c.getLatestWalletTransaction('9001'),
+  },
+  {
+    path: 'communications/queue/get_latest',
+    name: 'notificationQueueGet',
+    call: (c) => c.notificationQueueGet('8001', 30),
+  },
   { path: 'communications/show', name: 'communicationShow', call: (c) => c.communicationShow('9601') },
   { path: 'communications/queue/process', name: 'processCommunication', call: (c) => c.processCommunication('9701') },
 ];
@@ -493,7 +605,8 @@ export function outcomeProblem(outcome: unknown): string | undefined {
   if (!isRecord(outcome)) return 'the outcome is not a record';
   if (outcome.ok === true) {
     const envelope = outcome.value;
-    if (!isRecord(envelope) || !isRecord(envelope.status) || envelope.status.code !== 'OK') return 'a success without an "OK" envelope';
+    if (!isRecord(envelope) || !isRecord(envelope.status) || envelope.status.code !== 'OK')
+      return 'a success without an "OK" envelope';
     return undefined;
   }
   if (outcome.ok === false) return typeof outcome.failure === 'string' ? undefined : 'a failure without a text';

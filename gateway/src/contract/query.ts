@@ -26,7 +26,8 @@ function checkValue(spec: ParamSpec, text: string): { value: string } | { reason
   if (rule.kind === 'fixed') {
     return text === rule.value ? { value: text } : { reason: `"${spec.name}" must be "${rule.value}"` };
   }
-  if (!COUNT_VALUE.test(text) || Number(text) > rule.max) return { reason: `"${spec.name}" must be a count up to ${rule.max}` };
+  if (!COUNT_VALUE.test(text) || Number(text) > rule.max)
+    return { reason: `"${spec.name}" must be a count up to ${rule.max}` };
   return { value: text };
 }
 
@@ -46,7 +47,8 @@ export function checkQuery(rawQuery: string, specs: ParamSpec[]): QueryCheck {
   const names = parts.map((p) => p.split('=', 1)[0] ?? '');
   const expected = specs.map((s) => s.name);
   // Exact list in order, so a parameter given twice or one too many is refused here.
-  if (names.join('&') !== expected.join('&')) return fail(`the parameters must be ${expected.join(', ')}, each once, in this order`);
+  if (names.join('&') !== expected.join('&'))
+    return fail(`the parameters must be ${expected.join(', ')}, each once, in this order`);
   const values: Record<string, string> = {};
   for (const [i, spec] of specs.entries()) {
     const checked = checkValue(spec, (parts[i] as string).slice(spec.name.length + 1));

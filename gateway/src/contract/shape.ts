@@ -32,7 +32,6 @@ export const isoDate: Shape = { t: 'isoDate' };
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const ISO_UTC_MILLIS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-
 function checkObject(members: Array<[string, Shape]>, value: unknown, at: string): string | null {
   if (!isRecord(value)) return `${at} must be a record`;
   const names = Object.keys(value);
@@ -54,10 +53,14 @@ function checkScalar(shape: Shape, value: unknown, at: string): string | null {
     case 'const':
       return value === shape.value ? null : `${at} must be "${shape.value}"`;
     case 'oneOf':
-      return typeof value === 'string' && shape.values.includes(value) ? null : `${at} must be one of ${shape.values.join(', ')}`;
+      return typeof value === 'string' && shape.values.includes(value)
+        ? null
+        : `${at} must be one of ${shape.values.join(', ')}`;
     case 'id':
       if (value === null && shape.nullable) return null;
-      return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value)) ? null : `${at} must be an id`;
+      return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))
+        ? null
+        : `${at} must be an id`;
     case 'intOrNull':
       return value === null || Number.isInteger(value) ? null : `${at} must be a whole number or null`;
     case 'email':

@@ -37,7 +37,11 @@ export class CrmClient {
   /** GETs `path` with the parameter text `params` (each beginning with "&") after the service token. */
   get(path: string, params: string): Promise<CrmAnswer> {
     return this.withRetry('GET', (token) =>
-      exchange(`${this.baseUrl}${path}?token=${token}${params}`, { method: 'GET', contentType: 'application/json' }, this.timeoutMs),
+      exchange(
+        `${this.baseUrl}${path}?token=${token}${params}`,
+        { method: 'GET', contentType: 'application/json' },
+        this.timeoutMs,
+      ),
     );
   }
 

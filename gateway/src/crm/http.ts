@@ -5,13 +5,18 @@ import http from 'node:http';
 import https from 'node:https';
 
 export type CrmExchange =
-  | { kind: 'reply'; httpStatus: number; text: string }
-  | { kind: 'failed'; httpStatus: 502 | 504; reason: string };
+  { kind: 'reply'; httpStatus: number; text: string } | { kind: 'failed'; httpStatus: 502 | 504; reason: string };
 
 // node:http with kept-alive connections rather than fetch: under a steady 500 requests/s, Node 20's fetch
 // added tens of milliseconds at the 99th percentile (bench/gateway.mjs), node:http well under a few.
 // Idle connections are closed after 4 s, as fetch does, before a CRM or its proxy would drop them under us.
-const AGENT_OPTIONS = { keepAlive: true, maxSockets: 256, maxFreeSockets: 64, scheduling: 'lifo', timeout: 4_000 } as const;
+const AGENT_OPTIONS = {
+  keepAlive: true,
+  maxSockets: 256,
+  maxFreeSockets: 64,
+  scheduling: 'lifo',
+  timeout: 4_000,
+} as const;
 const agents = { 'http:': new http.Agent(AGENT_OPTIONS), 'https:': new https.Agent(AGENT_OPTIONS) };
 
 export function exchange(
@@ -53,7 +58,9 @@ export function exchange(
         }
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => settle({ kind: 'reply', httpStatus: status, text: Buffer.concat(chunks).toString('utf8') }));
+        response.on('end', () =>
+          settle({ kind: 'reply', httpStatus: status, text: Buffer.concat(chunks).toString('utf8') }),
+        );
         response.on('error', (e) => settle({ kind: 'failed', httpStatus: 502, reason: e.message }));
         response.on('aborted', () => settle({ kind: 'failed', httpStatus: 502, reason: 'reply cut off' }));
       },

@@ -74,7 +74,11 @@ export class ServiceToken {
     const token = (envelope?.data as { token?: unknown } | undefined)?.token;
     if (answer.httpStatus !== 200 || envelope?.code !== 'OK' || typeof token !== 'string') {
       this.drop();
-      return { ok: false, httpStatus: 502, reason: `the CRM refused the service account (${envelope?.code ?? answer.httpStatus})` };
+      return {
+        ok: false,
+        httpStatus: 502,
+        reason: `the CRM refused the service account (${envelope?.code ?? answer.httpStatus})`,
+      };
     }
     this.token = token;
     this.lastUsedAt = this.clock();

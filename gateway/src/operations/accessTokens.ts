@@ -31,12 +31,16 @@ async function reset(ctx: OpContext, body: Rec): Promise<Answer> {
   if (typeof code !== 'string') return { httpStatus: 502, text: JSON.stringify({ error: 'Bad Gateway' }) };
   const handle = await handles.issue(ctx.session.key, identifier, code);
   const text = withHandle(answer.text, handle);
-  return text === undefined ? { httpStatus: 502, text: JSON.stringify({ error: 'Bad Gateway' }) } : { httpStatus: answer.httpStatus, text };
+  return text === undefined
+    ? { httpStatus: 502, text: JSON.stringify({ error: 'Bad Gateway' }) }
+    : { httpStatus: answer.httpStatus, text };
 }
 
 async function update(ctx: OpContext, body: Rec): Promise<Answer> {
   const current = rec(body.access_token_identifier).identifier;
-  return authorizeOrRefuse(ctx, [['tokenIdentifier', current]], () => ctx.deps.crm.post(ctx.path, body).then(passThrough));
+  return authorizeOrRefuse(ctx, [['tokenIdentifier', current]], () =>
+    ctx.deps.crm.post(ctx.path, body).then(passThrough),
+  );
 }
 
 async function create(ctx: OpContext, body: Rec): Promise<Answer> {
@@ -48,12 +52,25 @@ async function create(ctx: OpContext, body: Rec): Promise<Answer> {
 }
 
 export const accessTokenOperations: PostOperation[] = [
-  { method: 'POST', path: 'access_tokens/reset_pass_code', anonymous: true, shapes: [obj({ token: str, identifier: str })], run: reset },
+  {
+    method: 'POST',
+    path: 'access_tokens/reset_pass_code',
+    anonymous: true,
+    shapes: [obj({ token: str, identifier: str })],
+    run: reset,
+  },
   {
     method: 'POST',
     path: 'access_tokens/update',
     anonymous: false,
-    shapes: [obj({ token: str, access_token_identifier: obj({ identifier: str, pass_code: str }), identifier: str, pass_code: str })],
+    shapes: [
+      obj({
+        token: str,
+        access_token_identifier: obj({ identifier: str, pass_code: str }),
+        identifier: str,
+        pass_code: str,
+      }),
+    ],
     run: update,
   },
   {

@@ -79,7 +79,12 @@ export const communicationGetOperations: GetOperation[] = [
       { name: 'number', rule: { kind: 'count', max: 30 } },
     ],
     run: (ctx, values, rest) =>
-      authorizeOrRefuse(ctx, [['contact', values.contact_information_identifier]], () => forwardGet(ctx, rest, learnFromQueue), true),
+      authorizeOrRefuse(
+        ctx,
+        [['contact', values.contact_information_identifier]],
+        () => forwardGet(ctx, rest, learnFromQueue),
+        true,
+      ),
   },
   {
     method: 'GET',
@@ -89,6 +94,7 @@ export const communicationGetOperations: GetOperation[] = [
       { name: 'direction', rule: { kind: 'fixed', value: 'OUTGOING' } },
       { name: 'fields_set', rule: { kind: 'fixed', value: MESSAGE_FIELDS } },
     ],
-    run: (ctx, values, rest) => authorizeOrRefuse(ctx, [['communication', values.communication_identifier]], () => forwardGet(ctx, rest), true),
+    run: (ctx, values, rest) =>
+      authorizeOrRefuse(ctx, [['communication', values.communication_identifier]], () => forwardGet(ctx, rest), true),
   },
 ];

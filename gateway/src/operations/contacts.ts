@@ -26,7 +26,12 @@ const phone = obj({
   token: str,
   contact_information_identifier: contactId,
   phone_set: list1(
-    obj({ action: oneOf('add', 'update', 'remove'), type: fixed('MOBILE'), phone_identifier: obj({ type: fixed('MOBILE') }), number: strOrNull }),
+    obj({
+      action: oneOf('add', 'update', 'remove'),
+      type: fixed('MOBILE'),
+      phone_identifier: obj({ type: fixed('MOBILE') }),
+      number: strOrNull,
+    }),
   ),
 });
 
@@ -59,7 +64,13 @@ async function update(ctx: OpContext, body: Rec): Promise<Answer> {
 }
 
 export const contactPostOperations: PostOperation[] = [
-  { method: 'POST', path: 'contact_information/update', anonymous: false, shapes: [mainDetails, phone, address], run: update },
+  {
+    method: 'POST',
+    path: 'contact_information/update',
+    anonymous: false,
+    shapes: [mainDetails, phone, address],
+    run: update,
+  },
 ];
 
 export const contactGetOperations: GetOperation[] = [
@@ -68,6 +79,11 @@ export const contactGetOperations: GetOperation[] = [
     path: 'contact_information/show',
     params: [{ name: 'contact_information_identifier', rule: { kind: 'id' } }],
     run: (ctx, values, rest) =>
-      authorizeOrRefuse(ctx, [['contact', values.contact_information_identifier]], () => forwardGet(ctx, rest, learnFromContact), true),
+      authorizeOrRefuse(
+        ctx,
+        [['contact', values.contact_information_identifier]],
+        () => forwardGet(ctx, rest, learnFromContact),
+        true,
+      ),
   },
 ];

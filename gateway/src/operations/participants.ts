@@ -67,7 +67,8 @@ async function show(ctx: OpContext, body: Rec): Promise<Answer> {
   if (binding && binding.identifier !== identifier) await sessions.unbind(ctx.session);
   const answer = await crm.post(ctx.path, body);
   const code = answer.kind === 'reply' ? answer.envelope?.code : undefined;
-  if (code === 'OK') await bindToParticipant(ctx, identifier, answer.kind === 'reply' ? answer.envelope?.data : undefined);
+  if (code === 'OK')
+    await bindToParticipant(ctx, identifier, answer.kind === 'reply' ? answer.envelope?.data : undefined);
   else if (code !== undefined && WRONG_CREDENTIAL_CODES.includes(code)) {
     // Counted toward the limits. A binding to this same member stays: the app settles a lost password change
     // by trying the new password and then the old one, and a wrong guess reveals nothing the session lacks.
@@ -98,7 +99,9 @@ async function removeToken(ctx: OpContext, body: Rec): Promise<Answer> {
   const owner = rec(rec(body.rewards_participant_identifier).access_token_identifier).authentication_code;
   const removed = rec(rec((body.access_tokens_set as unknown[])[0]).access_token_identifier).authentication_code;
   if (owner !== removed) return refuse(ctx, 'the participant must be named through the token removed');
-  return authorizeOrRefuse(ctx, [['authenticationCode', owner]], () => ctx.deps.crm.post(ctx.path, body).then(passThrough));
+  return authorizeOrRefuse(ctx, [['authenticationCode', owner]], () =>
+    ctx.deps.crm.post(ctx.path, body).then(passThrough),
+  );
 }
 
 export const participantOperations: PostOperation[] = [
@@ -106,7 +109,12 @@ export const participantOperations: PostOperation[] = [
     method: 'POST',
     path: 'rewards_participants/show',
     anonymous: true,
-    shapes: [obj({ token: str, rewards_participant_identifier: obj({ access_token_identifier: obj({ identifier: str, pass_code: str }) }) })],
+    shapes: [
+      obj({
+        token: str,
+        rewards_participant_identifier: obj({ access_token_identifier: obj({ identifier: str, pass_code: str }) }),
+      }),
+    ],
     run: show,
   },
   {
@@ -121,7 +129,11 @@ export const participantOperations: PostOperation[] = [
         access_token: newToken,
         access_tokens_set: list1(newToken),
         participating_schemes_set: list1(
-          obj({ sign_up_on: isoDate, sign_up_by_unit_identifier: signUpUnit, reward_scheme_identifier: obj({ alternative_code: fixed('QRSX') }) }),
+          obj({
+            sign_up_on: isoDate,
+            sign_up_by_unit_identifier: signUpUnit,
+            reward_scheme_identifier: obj({ alternative_code: fixed('QRSX') }),
+          }),
         ),
         accounts_receivable: obj({
           action: fixed('NEW'),
@@ -146,7 +158,9 @@ export const participantOperations: PostOperation[] = [
       obj({
         token: str,
         rewards_participant_identifier: obj({ access_token_identifier: obj({ authentication_code: str }) }),
-        access_tokens_set: list1(obj({ action: fixed('remove'), access_token_identifier: obj({ authentication_code: str }) })),
+        access_tokens_set: list1(
+          obj({ action: fixed('remove'), access_token_identifier: obj({ authentication_code: str }) }),
+        ),
       }),
     ],
     run: removeToken,

@@ -65,10 +65,16 @@ export class ResetHandles {
    * Takes the handle for its next step when the session, the identifier, the stage and the time all fit;
    * a handle shown by another session stays where it is, so it cannot be spoilt for its own session.
    */
-  async claim(handle: string, sessionKey: string, identifier: string, stage: HandleRecord['stage']): Promise<ClaimedHandle | undefined> {
+  async claim(
+    handle: string,
+    sessionKey: string,
+    identifier: string,
+    stage: HandleRecord['stage'],
+  ): Promise<ClaimedHandle | undefined> {
     const key = storeKey(handle);
     const seen = await this.store.get<HandleRecord>(key);
-    if (!seen || seen.session !== sessionKey || seen.identifier !== hash(identifier) || seen.stage !== stage) return undefined;
+    if (!seen || seen.session !== sessionKey || seen.identifier !== hash(identifier) || seen.stage !== stage)
+      return undefined;
     if (seen.expiresAt <= this.clock()) return undefined;
     const record = await this.store.take<HandleRecord>(key);
     if (!record || record.stage !== stage) return undefined;

@@ -94,6 +94,7 @@ export class MemoryStore implements GatewayStore {
 }
 
 function positive(ms: number): number {
-  if (!Number.isFinite(ms) || ms <= 0) throw new RangeError(`store: time to live must be a positive number of ms, got ${ms}`);
+  if (!Number.isFinite(ms) || ms <= 0)
+    throw new RangeError(`store: time to live must be a positive number of ms, got ${ms}`);
   return ms;
 }

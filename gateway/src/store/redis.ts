@@ -86,6 +86,7 @@ function parse<T>(json: string | null): T | undefined {
 }
 
 function positive(ms: number): number {
-  if (!Number.isFinite(ms) || ms <= 0) throw new RangeError(`store: time to live must be a positive number of ms, got ${ms}`);
+  if (!Number.isFinite(ms) || ms <= 0)
+    throw new RangeError(`store: time to live must be a positive number of ms, got ${ms}`);
   return ms;
 }

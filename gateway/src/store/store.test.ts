@@ -4,7 +4,12 @@ import { MemoryStore } from './memory.ts';
 import { RedisStore } from './redis.ts';
 import { createStore } from './index.ts';
 import type { GatewayStore } from './store.ts';
-import { redisServerAvailable, requireRedisServerInCi, startRedisServer, type RunningRedis } from '../../test/redis-server.ts';
+import {
+  redisServerAvailable,
+  requireRedisServerInCi,
+  startRedisServer,
+  type RunningRedis,
+} from '../../test/redis-server.ts';
 
 /** One store under test, with its clock and a second handle on the same state where the store can share it. */
 interface Subject {
@@ -81,7 +86,13 @@ describe.each(kinds)('$name', ({ available, make }) => {
   });
 
   it.skipIf(!available)('keeps JSON records as written: member order and the types of ids', async () => {
-    const record = { participant: 8001, contact: '8001', ids: [{ wallet: 12 }, { wallet: '12' }], none: null, flag: false };
+    const record = {
+      participant: 8001,
+      contact: '8001',
+      ids: [{ wallet: 12 }, { wallet: '12' }],
+      none: null,
+      flag: false,
+    };
     await s.store.set('rec', record, 60_000);
     const read = await s.peer.get<typeof record>('rec');
     expect(read).toEqual(record);
@@ -129,7 +140,9 @@ describe.each(kinds)('$name', ({ available, make }) => {
   });
 
   it.skipIf(!available)('counts every one of many increments at once, across instances', async () => {
-    const counts = await Promise.all(Array.from({ length: 50 }, (_, i) => (i % 2 ? s.peer : s.store).increment('burst', 60_000)));
+    const counts = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => (i % 2 ? s.peer : s.store).increment('burst', 60_000)),
+    );
     expect([...counts].sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
   });
 
@@ -206,11 +219,14 @@ describe.skipIf(!redisServerAvailable)('RedisStore', () => {
 });
 
 describe('createStore', () => {
-  it.each([{ redisUrl: undefined }, { redisUrl: '' }, { redisUrl: '   ' }])('keeps state in this process for %o', async (options) => {
-    const store = createStore(options);
-    expect(store).toBeInstanceOf(MemoryStore);
-    await store.close();
-  });
+  it.each([{ redisUrl: undefined }, { redisUrl: '' }, { redisUrl: '   ' }])(
+    'keeps state in this process for %o',
+    async (options) => {
+      const store = createStore(options);
+      expect(store).toBeInstanceOf(MemoryStore);
+      await store.close();
+    },
+  );
 
   it.skipIf(!redisServerAvailable)('shares state through Redis when given a URL', async () => {
     const one = createStore({ redisUrl: redis.url, keyPrefix: 'shared:' });

@@ -10,7 +10,15 @@ function screen(lang: 'en' | 'gr' = 'en') {
   const m = buildMembership(lang);
   m.crm.resetReply = ok({ random_pass_code: 'Q1w2E3' });
   m.crm.participant = ok(participant([{ identifier: EMAIL }]));
-  const ctrl = reactive(new ResetPwdCtrl({ loginSvc: m.loginSvc, translate: m.translate, util: m.util, overlays: m.overlays, navigator: m.navigator }));
+  const ctrl = reactive(
+    new ResetPwdCtrl({
+      loginSvc: m.loginSvc,
+      translate: m.translate,
+      util: m.util,
+      overlays: m.overlays,
+      navigator: m.navigator,
+    }),
+  );
   ctrl.onEnter();
   return { ...m, ctrl };
 }
@@ -82,8 +90,16 @@ describe('resetPassword of the screen', () => {
   });
 
   it.each([
-    ['an unknown e-mail', failure('NOTFOUNDEXCEPTION'), 'The email address that you’ve entered doesn’t match any account.'],
-    ['no connection', failure('Connection Error'), 'We cannot reset your password at the moment. Please try again later.'],
+    [
+      'an unknown e-mail',
+      failure('NOTFOUNDEXCEPTION'),
+      'The email address that you’ve entered doesn’t match any account.',
+    ],
+    [
+      'no connection',
+      failure('Connection Error'),
+      'We cannot reset your password at the moment. Please try again later.',
+    ],
   ] as const)('shows the failure text for %s and stays', async (_name, reply, message) => {
     const s = screen();
     s.crm.resetReply = reply;

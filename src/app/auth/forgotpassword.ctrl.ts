@@ -54,7 +54,12 @@ export class ResetPwdCtrl {
       void util.showPopupNoDelay(input.email_error, true);
       return;
     }
-    const texts = await this.deps.translate.translateAll(['forgotpass_confirm_title', 'forgotpass_confirm_auth', 'CANCEL', 'OK'] as const);
+    const texts = await this.deps.translate.translateAll([
+      'forgotpass_confirm_title',
+      'forgotpass_confirm_auth',
+      'CANCEL',
+      'OK',
+    ] as const);
     const confirmation = this.deps.overlays.alert({
       title: texts.forgotpass_confirm_title,
       message: texts.forgotpass_confirm_auth,
@@ -72,7 +77,8 @@ export class ResetPwdCtrl {
         input.success = true;
         void util.showPopupNoDelay(input.summary, true);
       } else {
-        input.email_error = outcome.failure === CRM_FAILURE.notFound ? 'RESET_PASSWORD_EMAIL_NOT_FOUND' : 'RESET_PASSWORD_ERROR';
+        input.email_error =
+          outcome.failure === CRM_FAILURE.notFound ? 'RESET_PASSWORD_EMAIL_NOT_FOUND' : 'RESET_PASSWORD_ERROR';
         void util.showPopupNoDelay(input.email_error, true);
       }
     } catch (e) {

@@ -14,14 +14,16 @@ function screen(lang: 'en' | 'gr' = 'en', stored: Record<string, string> = {}, l
   const m = buildMembership(lang, stored);
   const device = new FakeDevice('android');
   // Wrapped as the view wraps it.
-  const ctrl = reactive(new LoginCtrl({
-    loginSvc: loginSvc ?? m.loginSvc,
-    sessionData: m.session,
-    translate: m.translate,
-    util: m.util,
-    navigator: m.navigator,
-    device,
-  }));
+  const ctrl = reactive(
+    new LoginCtrl({
+      loginSvc: loginSvc ?? m.loginSvc,
+      sessionData: m.session,
+      translate: m.translate,
+      util: m.util,
+      navigator: m.navigator,
+      device,
+    }),
+  );
   return { ...m, device, ctrl };
 }
 
@@ -118,14 +120,20 @@ describe('signIn', () => {
   });
 
   it('reports a login that raises at once with the problem text and an OK button', async () => {
-    const s = screen('en', {}, {
-      login: () => {
-        throw new Error('boom');
+    const s = screen(
+      'en',
+      {},
+      {
+        login: () => {
+          throw new Error('boom');
+        },
       },
-    });
+    );
     await s.ctrl.signIn();
     await settle();
-    expect(s.overlays.alerts.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([[`${LOGIN_START_PROBLEM}boom`, ['OK']]]);
+    expect(s.overlays.alerts.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([
+      [`${LOGIN_START_PROBLEM}boom`, ['OK']],
+    ]);
     expect(s.overlays.loadingShown).toBe(false);
   });
 

@@ -18,11 +18,46 @@ const earlier = {
 
 describe('login', () => {
   it.each([
-    { name: 'empty e-mail in English', lang: 'en', email: '', password: 'x', summary: 'Invalid email', failure: 'Syntax Error' },
-    { name: 'empty e-mail in Greek', lang: 'gr', email: '', password: 'x', summary: 'Λανθασμένη ηλεκτρονική διεύθυνση', failure: 'Syntax Error' },
-    { name: 'malformed e-mail', lang: 'en', email: 'anna@example', password: 'x', summary: 'Invalid email', failure: 'Syntax Error' },
-    { name: 'empty password in English', lang: 'en', email: EMAIL, password: '', summary: 'Password is required', failure: 'Syntax Error' },
-    { name: 'empty password in Greek', lang: 'gr', email: EMAIL, password: '', summary: 'Aπαιτείται Κωδικό Πρόσβασης', failure: 'Syntax Error' },
+    {
+      name: 'empty e-mail in English',
+      lang: 'en',
+      email: '',
+      password: 'x',
+      summary: 'Invalid email',
+      failure: 'Syntax Error',
+    },
+    {
+      name: 'empty e-mail in Greek',
+      lang: 'gr',
+      email: '',
+      password: 'x',
+      summary: 'Λανθασμένη ηλεκτρονική διεύθυνση',
+      failure: 'Syntax Error',
+    },
+    {
+      name: 'malformed e-mail',
+      lang: 'en',
+      email: 'anna@example',
+      password: 'x',
+      summary: 'Invalid email',
+      failure: 'Syntax Error',
+    },
+    {
+      name: 'empty password in English',
+      lang: 'en',
+      email: EMAIL,
+      password: '',
+      summary: 'Password is required',
+      failure: 'Syntax Error',
+    },
+    {
+      name: 'empty password in Greek',
+      lang: 'gr',
+      email: EMAIL,
+      password: '',
+      summary: 'Aπαιτείται Κωδικό Πρόσβασης',
+      failure: 'Syntax Error',
+    },
     ...['NOTFOUNDEXCEPTION', 'INVALIDACCESSTOKENPASSCODEEXCEPTION', 'NOTFOUNDAPIVALUEEXCEPTION'].map((code) => ({
       name: `wrong credentials (${code})`,
       lang: 'en' as const,
@@ -41,27 +76,38 @@ describe('login', () => {
       summary: 'Η διεύθυνση ηλεκτρονικού ταχυδρομείου και ο κωδικός πρόσβασης δεν ταιριάζουν.',
       failure: 'Error',
     },
-    { name: 'no connection', lang: 'en', email: EMAIL, password: 'pw', reply: failure('Connection Error') as Reply, summary: 'Connection Error', failure: 'Error' },
-  ] as const)('$name: shows its message and leaves nothing stored but the language', async (c: {
-    lang: 'en' | 'gr';
-    email: string;
-    password: string;
-    reply?: Reply;
-    summary: string;
-    failure: string;
-  }) => {
-    const m = buildMembership(c.lang, earlier);
-    if (c.reply) m.crm.participant = c.reply as never;
-    const input = { ...newLoginInput(), email: c.email, password: c.password };
-    expect(await m.loginSvc.login(input)).toEqual(failure(c.failure));
-    expect(input.summary).toBe(c.summary);
-    expect(m.crm.ops()).toEqual(c.reply ? ['rewardsParticipantsShow'] : []);
-    expect(m.kv.keys().sort()).toEqual([KEYS.language, KEYS.notifications].sort());
-    expect(m.kv.get(KEYS.language)).toBe(c.lang);
-    expect(m.session.isLoggedIn()).toBe(false);
-    expect(m.session.getProfile().current).toEqual({});
-    expect(m.afterLogin).toEqual([]);
-  });
+    {
+      name: 'no connection',
+      lang: 'en',
+      email: EMAIL,
+      password: 'pw',
+      reply: failure('Connection Error') as Reply,
+      summary: 'Connection Error',
+      failure: 'Error',
+    },
+  ] as const)(
+    '$name: shows its message and leaves nothing stored but the language',
+    async (c: {
+      lang: 'en' | 'gr';
+      email: string;
+      password: string;
+      reply?: Reply;
+      summary: string;
+      failure: string;
+    }) => {
+      const m = buildMembership(c.lang, earlier);
+      if (c.reply) m.crm.participant = c.reply as never;
+      const input = { ...newLoginInput(), email: c.email, password: c.password };
+      expect(await m.loginSvc.login(input)).toEqual(failure(c.failure));
+      expect(input.summary).toBe(c.summary);
+      expect(m.crm.ops()).toEqual(c.reply ? ['rewardsParticipantsShow'] : []);
+      expect(m.kv.keys().sort()).toEqual([KEYS.language, KEYS.notifications].sort());
+      expect(m.kv.get(KEYS.language)).toBe(c.lang);
+      expect(m.session.isLoggedIn()).toBe(false);
+      expect(m.session.getProfile().current).toEqual({});
+      expect(m.afterLogin).toEqual([]);
+    },
+  );
 
   it('puts the check message on the field that failed', async () => {
     const m = buildMembership('en');
@@ -76,7 +122,12 @@ describe('login', () => {
   it('takes the member into the session: last exact-case token, account, flag, stored access record, profile', async () => {
     const m = buildMembership('en', earlier);
     m.crm.participant = ok(
-      participant([token(EMAIL, 'FIRST'), token('other@example.com', 'OTHER'), token(EMAIL, 'SECOND'), token('Anna@Example.com', 'CASE')]),
+      participant([
+        token(EMAIL, 'FIRST'),
+        token('other@example.com', 'OTHER'),
+        token(EMAIL, 'SECOND'),
+        token('Anna@Example.com', 'CASE'),
+      ]),
     );
     m.crm.contact = ok(demoContact);
     const input = { ...newLoginInput(), email: EMAIL, password: 'Secret99' };
@@ -205,31 +256,93 @@ describe('signUp', () => {
   });
 
   it.each([
-    { name: 'unticked box with every field empty', lang: 'en', input: emptySignupInput(), agreed: false, summary: 'Sign up requires you to accept Terms and Conditions' },
-    { name: 'malformed e-mail', lang: 'en', input: { ...valid(), email: 'anna' }, summary: 'Invalid email', field: 'email_error' },
-    { name: 'e-mail over 100 characters', lang: 'en', input: { ...valid(), email: `${'a'.repeat(95)}@example.com` }, summary: 'Email should have no more than 100 characters', field: 'email_error' },
-    { name: 'password of 5 characters', lang: 'en', input: { ...valid(), password: 'abc12', confirmpassword: 'abc12' }, summary: 'Password should have minimum 6 characters', field: 'password_error' },
-    { name: 'password of 5 characters in Greek', lang: 'gr', input: { ...valid(), password: 'abc12' }, summary: 'Κωδικό Πρόσβασης πρέπει να έχει ελάχιστο 6 χαρακτήρες', field: 'password_error' },
-    { name: 'password of 33 characters', lang: 'en', input: { ...valid(), password: 'a'.repeat(33) }, summary: 'Password should have no more than 32 characters', field: 'password_error' },
-    { name: 'empty first name', lang: 'en', input: { ...valid(), firstname: '' }, summary: 'First Name is required', field: 'firstname_error' },
-    { name: 'empty first name in Greek', lang: 'gr', input: { ...valid(), firstname: '' }, summary: 'Aπαιτείται Όνομα', field: 'firstname_error' },
-    { name: 'empty last name', lang: 'en', input: { ...valid(), lastname: '' }, summary: 'LastName is required', field: 'lastname_error' },
-    { name: 'confirmation differing only in case', lang: 'en', input: { ...valid(), confirmpassword: 'ABC123' }, summary: 'Passwords do not match' },
-  ] as const)('$name: rejected before any request', async (c: {
-    lang: 'en' | 'gr';
-    input: SignupInput;
-    agreed?: boolean;
-    summary: string;
-    field?: 'email_error' | 'password_error' | 'firstname_error' | 'lastname_error';
-  }) => {
-    const m = buildMembership(c.lang);
-    const input: SignupInput = { ...c.input };
-    expect(await m.loginSvc.signUp(input, c.agreed ?? true)).toEqual(failure('Syntax Error'));
-    expect(input.summary).toBe(c.summary);
-    if (c.field) expect(input[c.field]).toBe(c.summary);
-    expect(input.confirmpassword_error).toBe('');
-    expect(m.crm.calls).toEqual([]);
-  });
+    {
+      name: 'unticked box with every field empty',
+      lang: 'en',
+      input: emptySignupInput(),
+      agreed: false,
+      summary: 'Sign up requires you to accept Terms and Conditions',
+    },
+    {
+      name: 'malformed e-mail',
+      lang: 'en',
+      input: { ...valid(), email: 'anna' },
+      summary: 'Invalid email',
+      field: 'email_error',
+    },
+    {
+      name: 'e-mail over 100 characters',
+      lang: 'en',
+      input: { ...valid(), email: `${'a'.repeat(95)}@example.com` },
+      summary: 'Email should have no more than 100 characters',
+      field: 'email_error',
+    },
+    {
+      name: 'password of 5 characters',
+      lang: 'en',
+      input: { ...valid(), password: 'abc12', confirmpassword: 'abc12' },
+      summary: 'Password should have minimum 6 characters',
+      field: 'password_error',
+    },
+    {
+      name: 'password of 5 characters in Greek',
+      lang: 'gr',
+      input: { ...valid(), password: 'abc12' },
+      summary: 'Κωδικό Πρόσβασης πρέπει να έχει ελάχιστο 6 χαρακτήρες',
+      field: 'password_error',
+    },
+    {
+      name: 'password of 33 characters',
+      lang: 'en',
+      input: { ...valid(), password: 'a'.repeat(33) },
+      summary: 'Password should have no more than 32 characters',
+      field: 'password_error',
+    },
+    {
+      name: 'empty first name',
+      lang: 'en',
+      input: { ...valid(), firstname: '' },
+      summary: 'First Name is required',
+      field: 'firstname_error',
+    },
+    {
+      name: 'empty first name in Greek',
+      lang: 'gr',
+      input: { ...valid(), firstname: '' },
+      summary: 'Aπαιτείται Όνομα',
+      field: 'firstname_error',
+    },
+    {
+      name: 'empty last name',
+      lang: 'en',
+      input: { ...valid(), lastname: '' },
+      summary: 'LastName is required',
+      field: 'lastname_error',
+    },
+    {
+      name: 'confirmation differing only in case',
+      lang: 'en',
+      input: { ...valid(), confirmpassword: 'ABC123' },
+      summary: 'Passwords do not match',
+    },
+  ] as const)(
+    '$name: rejected before any request',
+    async (c: {
+      lang: 'en' | 'gr';
+      input: SignupInput;
+      agreed?: boolean;
+      summary: string;
+      field?: 'email_error' | 'password_error' | 'firstname_error' | 'lastname_error';
+    }) => {
+      const m = buildMembership(c.lang);
+      const input: SignupInput = { ...c.input };
+      expect(await m.loginSvc.signUp(input, c.agreed ?? true)).toEqual(failure('Syntax Error'));
+      expect(input.summary).toBe(c.summary);
+      if (c.field) expect(input[c.field]).toBe(c.summary);
+      expect(input.confirmpassword_error).toBe('');
+      expect(m.crm.calls).toEqual([]);
+    },
+  );
 
   it.each([
     ['English', 'en', 'The specified email anna@example.com belongs to an existing account.'],
@@ -332,32 +445,60 @@ describe('resetPassword', () => {
   });
 
   it.each([
-    ['English', 'en', 'Your password was reset', `Dear Anna, \n\rYour password was updated to ${CODE} You can update your password after signing in to the app.`],
+    [
+      'English',
+      'en',
+      'Your password was reset',
+      `Dear Anna, \n\rYour password was updated to ${CODE} You can update your password after signing in to the app.`,
+    ],
     [
       'Greek',
       'gr',
       'Έχει γίνει επαναφορά του κωδικού πρόσβασης ',
       `Αγαπητέ/ή Anna, \n\rΟ νέος κωδικός πρόσβαση είναι ${CODE} .Μπορείτε να τον αλλάξετε αφού συνδεθείτε στην εφαρμογή.`,
     ],
-  ] as const)('resets, reads the member with the new code and mails it, worded in %s', async (_name, lang, subject, body) => {
-    const m = ready(lang);
-    expect(await m.loginSvc.resetPassword({ ...newResetPwdInput(), email: EMAIL })).toEqual(success('OK'));
-    expect(m.crm.calls).toEqual([
-      { op: 'accessTokenResetPass', args: [EMAIL] },
-      { op: 'rewardsParticipantsShow', args: [EMAIL, CODE] },
-      { op: 'communicationCreate', args: [subject, body, 'C1', EMAIL] },
-    ]);
-    expect(body.split(CODE)).toHaveLength(2);
-    expect(m.log.lines.join('\n')).not.toContain(CODE);
-    expect(m.session.isLoggedIn()).toBe(false);
-    expect(m.kv.get(KEYS.accessData)).toBeNull();
-  });
+  ] as const)(
+    'resets, reads the member with the new code and mails it, worded in %s',
+    async (_name, lang, subject, body) => {
+      const m = ready(lang);
+      expect(await m.loginSvc.resetPassword({ ...newResetPwdInput(), email: EMAIL })).toEqual(success('OK'));
+      expect(m.crm.calls).toEqual([
+        { op: 'accessTokenResetPass', args: [EMAIL] },
+        { op: 'rewardsParticipantsShow', args: [EMAIL, CODE] },
+        { op: 'communicationCreate', args: [subject, body, 'C1', EMAIL] },
+      ]);
+      expect(body.split(CODE)).toHaveLength(2);
+      expect(m.log.lines.join('\n')).not.toContain(CODE);
+      expect(m.session.isLoggedIn()).toBe(false);
+      expect(m.kv.get(KEYS.accessData)).toBeNull();
+    },
+  );
 
   it.each([
-    ['an unknown e-mail keeps the CRM text', { resetReply: failure('NOTFOUNDEXCEPTION') }, 'NOTFOUNDEXCEPTION', ['accessTokenResetPass']],
-    ['no connection keeps the CRM text', { resetReply: failure('Connection Error') }, 'Connection Error', ['accessTokenResetPass']],
-    ['a failed member read', { participant: failure('INVALIDACCESSTOKENPASSCODEEXCEPTION') }, 'Error', ['accessTokenResetPass', 'rewardsParticipantsShow']],
-    ['a refused e-mail', { communication: failure('Connection Problems') }, 'Error', ['accessTokenResetPass', 'rewardsParticipantsShow', 'communicationCreate']],
+    [
+      'an unknown e-mail keeps the CRM text',
+      { resetReply: failure('NOTFOUNDEXCEPTION') },
+      'NOTFOUNDEXCEPTION',
+      ['accessTokenResetPass'],
+    ],
+    [
+      'no connection keeps the CRM text',
+      { resetReply: failure('Connection Error') },
+      'Connection Error',
+      ['accessTokenResetPass'],
+    ],
+    [
+      'a failed member read',
+      { participant: failure('INVALIDACCESSTOKENPASSCODEEXCEPTION') },
+      'Error',
+      ['accessTokenResetPass', 'rewardsParticipantsShow'],
+    ],
+    [
+      'a refused e-mail',
+      { communication: failure('Connection Problems') },
+      'Error',
+      ['accessTokenResetPass', 'rewardsParticipantsShow', 'communicationCreate'],
+    ],
   ] as const)('%s', async (_name, replies, failureText, ops) => {
     const m = ready('en');
     Object.assign(m.crm, replies);

@@ -2,7 +2,14 @@ import type { Log, Navigator, Notifier } from '../../platform/ports';
 import { CRM_FAILURE, type CrmService } from '../util/crm.svc';
 import type { CrmTransport } from '../util/crm.transport';
 import type { CrmEnvelope, CrmParticipant } from '../util/crm.types';
-import { readAccessToken, readAccessTokens, readAccount, readAccountOwner, readParticipant, readResetPassCode } from '../util/crm.readers';
+import {
+  readAccessToken,
+  readAccessTokens,
+  readAccount,
+  readAccountOwner,
+  readParticipant,
+  readResetPassCode,
+} from '../util/crm.readers';
 import { text } from '../util/guards';
 import { failure, success, type Outcome } from '../util/outcome';
 import { isUnknownOutcome } from '../util/unknownOutcome';
@@ -44,10 +51,17 @@ export const newLoginInput = (): LoginInput => ({
 export const newResetPwdInput = (): ResetPwdInput => ({ email: '', email_error: '', summary: '', success: false });
 
 /** CRM answers that mean the e-mail and password do not belong together. */
-const WRONG_CREDENTIALS: readonly string[] = [CRM_FAILURE.notFound, CRM_FAILURE.invalidPassCode, CRM_FAILURE.notFoundApiValue];
+const WRONG_CREDENTIALS: readonly string[] = [
+  CRM_FAILURE.notFound,
+  CRM_FAILURE.invalidPassCode,
+  CRM_FAILURE.notFoundApiValue,
+];
 
 export interface LoginSvcDeps {
-  crm: Pick<CrmService, 'rewardsParticipantsShow' | 'rewardsParticipantsCreate' | 'accessTokenResetPass' | 'communicationCreate'>;
+  crm: Pick<
+    CrmService,
+    'rewardsParticipantsShow' | 'rewardsParticipantsCreate' | 'accessTokenResetPass' | 'communicationCreate'
+  >;
   sessionData: Pick<SessionDataSvc, 'clear' | 'getAccessData' | 'setAccessData' | 'setIsLoggedIn' | 'isLoggedIn'>;
   profile: Pick<ProfileSvc, 'reloadProfile'>;
   texts: Pick<TranslateSvc, 'fieldsNow'>;
@@ -166,7 +180,8 @@ export class LoginSvc {
     if (!hook) return;
     try {
       const started = hook();
-      if (started instanceof Promise) started.catch((e: unknown) => this.deps.log.line('first notification reload failed', e));
+      if (started instanceof Promise)
+        started.catch((e: unknown) => this.deps.log.line('first notification reload failed', e));
     } catch (e) {
       this.deps.log.line('first notification reload failed', e);
     }
@@ -268,9 +283,18 @@ export class LoginSvc {
     input.firstname_error = '';
     input.lastname_error = '';
     if (!agreed) return this.field('agreedRequired');
-    input.email_error = util.validateElement(input.email, this.field('Email'), { required: true, min: 6, max: 100, format: 'email' });
+    input.email_error = util.validateElement(input.email, this.field('Email'), {
+      required: true,
+      min: 6,
+      max: 100,
+      format: 'email',
+    });
     if (input.email_error !== '') return input.email_error;
-    input.password_error = util.validateElement(input.password, this.field('Password'), { required: true, min: 6, max: 32 });
+    input.password_error = util.validateElement(input.password, this.field('Password'), {
+      required: true,
+      min: 6,
+      max: 32,
+    });
     if (input.password_error !== '') return input.password_error;
     input.firstname_error = util.validateElement(input.firstname, this.field('FirstName'), { required: true });
     if (input.firstname_error !== '') return input.firstname_error;
@@ -292,7 +316,12 @@ export class LoginSvc {
     input.summary = this.validateSignUpInput(input, agreed);
     if (input.summary !== '') return failure('Syntax Error');
 
-    let reply = await this.deps.crm.rewardsParticipantsCreate(input.email, input.password, input.firstname, input.lastname);
+    let reply = await this.deps.crm.rewardsParticipantsCreate(
+      input.email,
+      input.password,
+      input.firstname,
+      input.lastname,
+    );
     if (!reply.ok && isUnknownOutcome(reply.failure)) {
       // The participant may have been created: a log-in with what was typed tells, and its reply serves as the creation's.
       log.line(`sign-up: answer lost (${reply.failure}); trying to log in`);

@@ -1,10 +1,7 @@
 // The membership flows through the composition root against the strict CRM stand-in, in-process.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCrmSim, type RunningCrmSim } from '../../../crm-sim/testing';
-import {
-  FakeNavigator,
-  MemoryKeyValueStore,
-} from '../../platform/fakes';
+import { FakeNavigator, MemoryKeyValueStore } from '../../platform/fakes';
 import { FetchHttpClient } from '../../platform/http';
 import type { HttpClient, HttpRequest, HttpResult } from '../../platform/ports';
 import { createServices } from '../services';
@@ -16,7 +13,6 @@ import { newLoginInput, newResetPwdInput } from './login.svc';
 import { DEMO, SERVICE } from '../../../test-support/credentials';
 import { fakePorts } from '../../../test-support/ports';
 import { testSettings } from '../../../test-support/settings';
-
 
 let sim: RunningCrmSim;
 beforeAll(async () => {
@@ -99,29 +95,44 @@ describe('against the CRM stand-in', () => {
   it.each([
     ['en', 'Dear ', 'Your password was updated to', 'You can update your password'],
     ['gr', 'Αγαπητέ/ή ', 'Ο νέος κωδικός πρόσβαση είναι', '.Μπορείτε να τον αλλάξετε'],
-  ] as const)('signs a member up and resets the password with a mail in %s holding the code once', async (lang, greeting, updatedTo, closing) => {
-    const { services, log } = app(lang);
-    const email = `nora.${lang}@example.com`;
-    const signup = { ...emptySignupInput(), firstname: 'Nora', lastname: 'Lind', email, password: 'first-pass', confirmpassword: 'first-pass' };
-    expect(await services.loginSvc.signUp(signup, true)).toEqual(success('OK'));
-    expect(services.sessionDataSvc.isLoggedIn()).toBe(true);
-    expect((await paths()).filter((p) => p === QUEUE_PATH)).toEqual([]);
+  ] as const)(
+    'signs a member up and resets the password with a mail in %s holding the code once',
+    async (lang, greeting, updatedTo, closing) => {
+      const { services, log } = app(lang);
+      const email = `nora.${lang}@example.com`;
+      const signup = {
+        ...emptySignupInput(),
+        firstname: 'Nora',
+        lastname: 'Lind',
+        email,
+        password: 'first-pass',
+        confirmpassword: 'first-pass',
+      };
+      expect(await services.loginSvc.signUp(signup, true)).toEqual(success('OK'));
+      expect(services.sessionDataSvc.isLoggedIn()).toBe(true);
+      expect((await paths()).filter((p) => p === QUEUE_PATH)).toEqual([]);
 
-    services.loginSvc.signOut();
-    await sim.admin.clearJournal();
-    expect(await services.loginSvc.resetPassword({ ...newResetPwdInput(), email })).toEqual(success('OK'));
-    expect(await paths()).toEqual(['access_tokens/reset_pass_code', 'rewards_participants/show', 'communications/create']);
+      services.loginSvc.signOut();
+      await sim.admin.clearJournal();
+      expect(await services.loginSvc.resetPassword({ ...newResetPwdInput(), email })).toEqual(success('OK'));
+      expect(await paths()).toEqual([
+        'access_tokens/reset_pass_code',
+        'rewards_participants/show',
+        'communications/create',
+      ]);
 
-    const mail = (await sim.admin.outbox()).filter((m) => m.to === email).at(-1);
-    expect(mail?.content.startsWith(`${greeting}Nora, \n\r`)).toBe(true);
-    expect(mail?.content).toContain(closing);
-    const newCode = new RegExp(`\n\r${escape(updatedTo)} (\\S+) ${escape(closing)}`).exec(mail?.content ?? '')?.[1] ?? '';
-    expect(newCode).not.toBe('');
-    expect(mail?.content.split(newCode)).toHaveLength(2);
-    expect(log.lines.join('\n')).not.toContain(newCode);
+      const mail = (await sim.admin.outbox()).filter((m) => m.to === email).at(-1);
+      expect(mail?.content.startsWith(`${greeting}Nora, \n\r`)).toBe(true);
+      expect(mail?.content).toContain(closing);
+      const newCode =
+        new RegExp(`\n\r${escape(updatedTo)} (\\S+) ${escape(closing)}`).exec(mail?.content ?? '')?.[1] ?? '';
+      expect(newCode).not.toBe('');
+      expect(mail?.content.split(newCode)).toHaveLength(2);
+      expect(log.lines.join('\n')).not.toContain(newCode);
 
-    const login = { ...newLoginInput(), email, password: newCode };
-    expect(await services.loginSvc.login(login)).toEqual(success('OK'));
-    expect(await reloadSent()).toBe(1);
-  });
+      const login = { ...newLoginInput(), email, password: newCode };
+      expect(await services.loginSvc.login(login)).toEqual(success('OK'));
+      expect(await reloadSent()).toBe(1);
+    },
+  );
 });

@@ -28,7 +28,13 @@ let gatewayNow = realNow();
 
 beforeAll(async () => {
   sim = await startCrmSim({ log: () => {}, service: SERVICE, now: realNow });
-  gateway = await buildGateway({ crmBaseUrl: sim.crmBase, service: SERVICE, store: new MemoryStore(), clock: () => gatewayNow, logger: false });
+  gateway = await buildGateway({
+    crmBaseUrl: sim.crmBase,
+    service: SERVICE,
+    store: new MemoryStore(),
+    clock: () => gatewayNow,
+    logger: false,
+  });
   await gateway.listen({ port: 0, host: '127.0.0.1' });
   gatewayBase = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}/crmapi/rest/v2/`;
 });
@@ -61,7 +67,9 @@ function app() {
 
 async function loggedIn(password = DEMO.password) {
   const member = app();
-  expect(await member.services.loginSvc.login({ ...newLoginInput(), email: DEMO.email, password })).toEqual(success('OK'));
+  expect(await member.services.loginSvc.login({ ...newLoginInput(), email: DEMO.email, password })).toEqual(
+    success('OK'),
+  );
   expect((await member.services.walletSvc.reloadWallet()).ok).toBe(true);
   member.navigator.history.length = 0;
   return member;
@@ -73,7 +81,11 @@ const settle = () => new Promise((r) => setTimeout(r, 100));
 describe('a member of a gateway build', () => {
   it.each([
     ['the app and the gateway 31 hours on', { app: true, gateway: true }, 31 * HOUR],
-    ['the gateway past its bound session life, the app still holding its token', { app: false, gateway: true }, 49 * HOUR],
+    [
+      'the gateway past its bound session life, the app still holding its token',
+      { app: false, gateway: true },
+      49 * HOUR,
+    ],
   ])('loads the wallet with %s, with no login screen', async (_when, clocks, ms) => {
     const { services, keyValue, navigator, overlays } = await loggedIn();
     await settle();
@@ -93,7 +105,12 @@ describe('a member of a gateway build', () => {
   it('goes to the login screen with the log-in message once the password was changed on another session', async () => {
     const { services, keyValue, navigator, overlays } = await loggedIn();
     const other = await loggedIn();
-    const changed = await other.services.crmService.accesstokenUpdate(DEMO.email, DEMO.email, DEMO.password, 'Changed-5678');
+    const changed = await other.services.crmService.accesstokenUpdate(
+      DEMO.email,
+      DEMO.email,
+      DEMO.password,
+      'Changed-5678',
+    );
     expect(changed.ok).toBe(true);
     await settle();
     later(31 * HOUR);

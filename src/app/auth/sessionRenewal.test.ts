@@ -1,7 +1,13 @@
 // Gateway mode: a new session is bound to the logged-in member with a silent repeat of the log-in's
 // participant read, through the whole service graph over a scripted gateway.
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient, FakeNavigator, FakeOverlays, MemoryCredentialStore, MemoryKeyValueStore } from '../../platform/fakes';
+import {
+  FakeHttpClient,
+  FakeNavigator,
+  FakeOverlays,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+} from '../../platform/fakes';
 import type { HttpRequest, HttpResult } from '../../platform/ports';
 import { createServices } from '../services';
 import { readSettings, type CrmMode } from '../settings';
@@ -19,7 +25,10 @@ const WRONG_CREDENTIALS = [
 const reply = (code: string, data: unknown = {}): HttpResult => ({
   kind: 'response',
   status: 200,
-  body: JSON.stringify({ status: { code, description: code === 'OK' ? '' : 'Refused', message: code === 'OK' ? '' : 'by the CRM' }, data }),
+  body: JSON.stringify({
+    status: { code, description: code === 'OK' ? '' : 'Refused', message: code === 'OK' ? '' : 'by the CRM' },
+    data,
+  }),
 });
 
 /**
@@ -50,7 +59,10 @@ class ScriptedGateway {
       this.issued.add(session);
       return reply('OK', { token: session });
     }
-    const token = request.method === 'GET' ? /[?&]token=([^&]*)/.exec(request.url)?.[1] : (JSON.parse(request.body ?? '{}') as { token?: string }).token;
+    const token =
+      request.method === 'GET'
+        ? /[?&]token=([^&]*)/.exec(request.url)?.[1]
+        : (JSON.parse(request.body ?? '{}') as { token?: string }).token;
     if (token === undefined || !this.issued.has(token)) {
       return reply('QEL.VOR.EXCEPTION.INVALIDTOKENEXCEPTION');
     }
@@ -58,7 +70,11 @@ class ScriptedGateway {
       if (this.readAnswer === 'drop') return { kind: 'network', detail: 'connection reset' };
       if (this.readAnswer !== 'OK') return reply(this.readAnswer);
       this.bound.add(token);
-      return reply('OK', { id: 'RP1', access_tokens_set: [], accounts_receivable: { id: 'AR1', account_owner: { id: 'C1' } } });
+      return reply('OK', {
+        id: 'RP1',
+        access_tokens_set: [],
+        accounts_receivable: { id: 'AR1', account_owner: { id: 'C1' } },
+      });
     }
     return this.bound.has(token) ? reply('OK', []) : reply('QEL.VOR.EXCEPTION.NOTFOUNDEXCEPTION');
   }
@@ -86,7 +102,10 @@ function app(mode: CrmMode, { loggedIn = true } = {}) {
     ...(loggedIn
       ? {
           [KEYS.loggedIn]: '1',
-          [KEYS.accessData]: JSON.stringify({ loginData: { email: MEMBER.email }, accountRecv: { id: 'AR1', account_owner: { id: 'C1' } } }),
+          [KEYS.accessData]: JSON.stringify({
+            loginData: { email: MEMBER.email },
+            accountRecv: { id: 'AR1', account_owner: { id: 'C1' } },
+          }),
         }
       : {}),
   });
@@ -94,7 +113,13 @@ function app(mode: CrmMode, { loggedIn = true } = {}) {
   const overlays = new FakeOverlays();
   const env = { VITE_CRM_MODE: mode, VITE_CRM_BASE_URL: BASE, VITE_CRM_PASSWORD: 'service-secret' };
   const services = createServices(
-    fakePorts({ http: gateway.http, keyValue, credentials: new MemoryCredentialStore(loggedIn ? MEMBER.password : null), navigator, overlays }),
+    fakePorts({
+      http: gateway.http,
+      keyValue,
+      credentials: new MemoryCredentialStore(loggedIn ? MEMBER.password : null),
+      navigator,
+      overlays,
+    }),
     readSettings(env),
   );
   return { gateway, services, keyValue, navigator, overlays, crm: services.crmService };
@@ -125,7 +150,9 @@ describe('session renewal in gateway mode', () => {
     expect(read?.body).toBe(
       JSON.stringify({
         token: 'session-1',
-        rewards_participant_identifier: { access_token_identifier: { identifier: MEMBER.email, pass_code: MEMBER.password } },
+        rewards_participant_identifier: {
+          access_token_identifier: { identifier: MEMBER.email, pass_code: MEMBER.password },
+        },
       }),
     );
     // Silent: the member stays where they are, with their stored session.
@@ -168,7 +195,14 @@ describe('session renewal in gateway mode', () => {
     const [wallets, contact] = await Promise.all([crm.walletList('AR1'), crm.contactInformationShow('C1')]);
     expect([wallets.ok, contact.ok]).toEqual([true, true]);
     expect(gateway.paths().slice(3).sort()).toEqual(
-      ['authentication/token', 'rewards_participants/show', 'wallets/list', 'wallets/list', 'contact_information/show', 'contact_information/show'].sort(),
+      [
+        'authentication/token',
+        'rewards_participants/show',
+        'wallets/list',
+        'wallets/list',
+        'contact_information/show',
+        'contact_information/show',
+      ].sort(),
     );
   });
 
@@ -178,22 +212,25 @@ describe('session renewal in gateway mode', () => {
     expect(gateway.paths()).toEqual(['authentication/token', 'wallets/list']);
   });
 
-  it.each(WRONG_CREDENTIALS)('signs out to the login screen with the log-in message when the read answers %s', async (code) => {
-    const { gateway, crm, keyValue, navigator, overlays } = app('gateway');
-    gateway.readAnswer = code;
-    const waiting = await crm.walletList('AR1');
+  it.each(WRONG_CREDENTIALS)(
+    'signs out to the login screen with the log-in message when the read answers %s',
+    async (code) => {
+      const { gateway, crm, keyValue, navigator, overlays } = app('gateway');
+      gateway.readAnswer = code;
+      const waiting = await crm.walletList('AR1');
 
-    expect(waiting.ok).toBe(false);
-    expect(gateway.paths()).toEqual(['authentication/token', 'rewards_participants/show']);
-    expect(keyValue.get(KEYS.loggedIn)).not.toBe('1');
-    expect(keyValue.get(KEYS.accessData)).toBeNull();
-    expect(navigator.history).toEqual([{ screen: 'login', root: true }]);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(openAlerts(overlays)).toEqual(['The email and password that you entered do not match.']);
-    // The unbound session is dropped with the member: the next call starts anew, logged out.
-    await crm.walletList('AR1');
-    expect(gateway.paths().slice(2)).toEqual(['authentication/token', 'wallets/list']);
-  });
+      expect(waiting.ok).toBe(false);
+      expect(gateway.paths()).toEqual(['authentication/token', 'rewards_participants/show']);
+      expect(keyValue.get(KEYS.loggedIn)).not.toBe('1');
+      expect(keyValue.get(KEYS.accessData)).toBeNull();
+      expect(navigator.history).toEqual([{ screen: 'login', root: true }]);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(openAlerts(overlays)).toEqual(['The email and password that you entered do not match.']);
+      // The unbound session is dropped with the member: the next call starts anew, logged out.
+      await crm.walletList('AR1');
+      expect(gateway.paths().slice(2)).toEqual(['authentication/token', 'wallets/list']);
+    },
+  );
 
   it('fails only the waiting request when the read gets no reply, and tries again at the next call', async () => {
     const { gateway, crm, keyValue, navigator, overlays } = app('gateway');
@@ -233,6 +270,10 @@ describe('direct mode', () => {
     services.loginSvc.signOut();
     await crm.walletList('AR1');
     expect(gateway.paths()).toEqual(['authentication/token', 'wallets/list', 'wallets/list']);
-    expect(JSON.parse(gateway.http.requests[0]?.body ?? '{}')).toEqual({ username: 'rewardsapp', password: 'service-secret', organisation: 'TIVENO' });
+    expect(JSON.parse(gateway.http.requests[0]?.body ?? '{}')).toEqual({
+      username: 'rewardsapp',
+      password: 'service-secret',
+      organisation: 'TIVENO',
+    });
   });
 });

@@ -11,7 +11,15 @@ const EMAIL = 'new@example.com';
 function membership(lang: 'en' | 'gr' = 'en', stored: Record<string, string> = {}) {
   const m = buildMembership(lang, stored);
   const newScreen = () =>
-    reactive(new SignUpCtrl({ loginSvc: m.loginSvc, storage: m.storage, holder: m.util, util: m.util, navigator: m.navigator }));
+    reactive(
+      new SignUpCtrl({
+        loginSvc: m.loginSvc,
+        storage: m.storage,
+        holder: m.util,
+        util: m.util,
+        navigator: m.navigator,
+      }),
+    );
   const terms = () => reactive(new SignUpTermCtrl({ sessionData: m.session, navigator: m.navigator }));
   return { ...m, newScreen, terms };
 }
@@ -45,7 +53,13 @@ describe('a visit to the terms', () => {
 
     const back = m.newScreen();
     back.onEnter();
-    expect(back.signUpInput).toMatchObject({ firstname: 'Nora', lastname: 'Lind', email: EMAIL, password: 'abc123', confirmpassword: 'abc123' });
+    expect(back.signUpInput).toMatchObject({
+      firstname: 'Nora',
+      lastname: 'Lind',
+      email: EMAIL,
+      password: 'abc123',
+      confirmpassword: 'abc123',
+    });
     expect(back.agreed).toBe(false);
     expect(m.kv.get(KEYS.readingTerms)).toBe('0');
     expect(m.util.getCurrentSignupData().email).toBe('');
@@ -96,7 +110,12 @@ describe('signUp of the screen', () => {
 
   it.each([
     ['an unticked box', false, undefined, 'Sign up requires you to accept Terms and Conditions'],
-    ['a known e-mail', true, failure('ALREADYEXISTEXCEPTION'), `The specified email ${EMAIL} belongs to an existing account.`],
+    [
+      'a known e-mail',
+      true,
+      failure('ALREADYEXISTEXCEPTION'),
+      `The specified email ${EMAIL} belongs to an existing account.`,
+    ],
   ] as const)('shows the message of %s with an OK button', async (_name, agreed, reply, message) => {
     const m = membership();
     if (reply) m.crm.created = reply;

@@ -80,5 +80,11 @@ export class SignUpCtrl {
 
 /** The sign-up screen's logic wired to the app's services. */
 export function createSignUpCtrl(s: Services): SignUpCtrl {
-  return new SignUpCtrl({ loginSvc: s.loginSvc, storage: s.storageSvc, holder: s.utilSvc, util: s.utilSvc, navigator: s.navigator });
+  return new SignUpCtrl({
+    loginSvc: s.loginSvc,
+    storage: s.storageSvc,
+    holder: s.utilSvc,
+    util: s.utilSvc,
+    navigator: s.navigator,
+  });
 }

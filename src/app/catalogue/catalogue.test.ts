@@ -25,7 +25,11 @@ describe('catalogue tables', () => {
     }
     expect(keysOf(gr)).toEqual(keysOf(en));
     const sizes = (t: Record<string, unknown>) =>
-      Object.fromEntries(Object.entries(t).filter(([, v]) => typeof v === 'object').map(([k, v]) => [k, Object.keys(v as object).length]));
+      Object.fromEntries(
+        Object.entries(t)
+          .filter(([, v]) => typeof v === 'object')
+          .map(([k, v]) => [k, Object.keys(v as object).length]),
+      );
     expect(sizes(en)).toEqual({ SEX: 2, MONTH: 12, PROFILE: 6, wallet_popupform: 7 });
     expect(sizes(gr)).toEqual(sizes(en));
   });
@@ -82,8 +86,18 @@ describe('catalogue tables', () => {
 
   it('has Greek month names in capitals without accents and English ones in capitals', () => {
     expect(Object.values(gr.MONTH)).toEqual([
-      'ΙΑΝΟΥΑΡΙΟΣ', 'ΦΕΒΡΟΥΑΡΙΟΣ', 'ΜΑΡΤΙΟΣ', 'ΑΠΡΙΛΙΟΣ', 'ΜΑΙΟΣ', 'ΙΟΥΝΙΟΣ',
-      'ΙΟΥΛΙΟΣ', 'ΑΥΓΟΥΣΤΟΣ', 'ΣΕΠΤΕΜΒΡΙΟΣ', 'ΟΚΤΩΒΡΙΟΣ', 'ΝΟΕΜΒΡΙΟΣ', 'ΔΕΚΕΜΒΡΙΟΣ',
+      'ΙΑΝΟΥΑΡΙΟΣ',
+      'ΦΕΒΡΟΥΑΡΙΟΣ',
+      'ΜΑΡΤΙΟΣ',
+      'ΑΠΡΙΛΙΟΣ',
+      'ΜΑΙΟΣ',
+      'ΙΟΥΝΙΟΣ',
+      'ΙΟΥΛΙΟΣ',
+      'ΑΥΓΟΥΣΤΟΣ',
+      'ΣΕΠΤΕΜΒΡΙΟΣ',
+      'ΟΚΤΩΒΡΙΟΣ',
+      'ΝΟΕΜΒΡΙΟΣ',
+      'ΔΕΚΕΜΒΡΙΟΣ',
     ]);
     expect(en.MONTH.JAN).toBe('JANUARY');
     expect(en.MONTH.DEC).toBe('DECEMBER');
@@ -91,7 +105,8 @@ describe('catalogue tables', () => {
 
   it('names every screen title by a key it holds', () => {
     const keys = new Set(keysOf(en));
-    for (const screen of SCREENS as readonly ScreenEntry[]) if (screen.titleKey) expect(keys.has(screen.titleKey), screen.name).toBe(true);
+    for (const screen of SCREENS as readonly ScreenEntry[])
+      if (screen.titleKey) expect(keys.has(screen.titleKey), screen.name).toBe(true);
   });
 });
 

@@ -93,7 +93,7 @@ export const en = {
   login_email: 'Email Address',
   login_pass: 'Password',
   login_forgot: 'Forgot Password?',
-  login_signup_p1: 'Don\'t have an account?',
+  login_signup_p1: "Don't have an account?",
   login_signup_p2: 'SIGN UP',
   login_btnsignin: 'LOGIN',
   // Sign-up
@@ -155,7 +155,8 @@ export const en = {
   wallet_unit: 'Bakery',
   wallet_daytime: 'Day/Time',
   wallet_balancelabel: 'Your Wallet Balance',
-  wallet_noti: 'Tap View to see on which products, in which bakeries and on which days and hours your balance can be spent.',
+  wallet_noti:
+    'Tap View to see on which products, in which bakeries and on which days and hours your balance can be spent.',
   transaction_title: 'Transactions',
   transaction_type: 'Type',
   transaction_amount: 'Amount',

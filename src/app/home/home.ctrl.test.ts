@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import {
-  FakeBrowser,
-  FakeDevice,
-  FakeNavigator,
-  FakeNotifier,
-  MemoryKeyValueStore,
-} from '../../platform/fakes';
+import { FakeBrowser, FakeDevice, FakeNavigator, FakeNotifier, MemoryKeyValueStore } from '../../platform/fakes';
 import { lookup, type LangCode } from '../catalogue';
 import type { ScreenName } from '../routes';
 import { createServices } from '../services';
@@ -17,8 +11,12 @@ import { FakeWalletSvc, RecordingUi, settle } from '../../../test-support/wallet
 import { capitalizeWords, createHomeCtrl, HomeCtrl, MENU_ENTRIES } from './home.ctrl';
 import { fakePorts } from '../../../test-support/ports';
 
-function build(options: { firstName?: string; lang?: LangCode; screen?: ScreenName; social?: Partial<Record<string, string>> } = {}) {
-  const profile: ProfileHolder = reactive({ current: { contactInfo: options.firstName === undefined ? {} : { first_name: options.firstName } } });
+function build(
+  options: { firstName?: string; lang?: LangCode; screen?: ScreenName; social?: Partial<Record<string, string>> } = {},
+) {
+  const profile: ProfileHolder = reactive({
+    current: { contactInfo: options.firstName === undefined ? {} : { first_name: options.firstName } },
+  });
   const access: AccessData = reactive({ access_token: { authentication_code: '12345678' } });
   const notificationList: NotificationListHolder = reactive({});
   const walletSvc = new FakeWalletSvc();
@@ -137,7 +135,14 @@ describe('home screen', () => {
 
 describe('side menu', () => {
   it('lists the six screens in order', () => {
-    expect(MENU_ENTRIES.map((e) => e.screen)).toEqual(['app.home', 'app.profile', 'app.wallet', 'app.rewards', 'app.notifications', 'app.info']);
+    expect(MENU_ENTRIES.map((e) => e.screen)).toEqual([
+      'app.home',
+      'app.profile',
+      'app.wallet',
+      'app.rewards',
+      'app.notifications',
+      'app.info',
+    ]);
   });
 
   it('opens each screen as a history root; Home on the home screen changes nothing', () => {
@@ -171,7 +176,9 @@ describe('side menu', () => {
   });
 
   it('offers the social pages that have an address, in order, and opens them outside the app', () => {
-    const { ctrl, browser } = build({ social: { pinterest: 'https://pin.example/ov', facebook: 'https://fb.example/ov' } });
+    const { ctrl, browser } = build({
+      social: { pinterest: 'https://pin.example/ov', facebook: 'https://fb.example/ov' },
+    });
     expect(ctrl.socialLinks).toEqual([
       { network: 'facebook', url: 'https://fb.example/ov' },
       { network: 'pinterest', url: 'https://pin.example/ov' },
@@ -183,8 +190,17 @@ describe('side menu', () => {
 
 describe('side menu wired to the app services', () => {
   it('counts the unread messages of an inbox restored at start, before any reload', async () => {
-    const item = (id: string, read: boolean) => ({ id, comid: 'c' + id, title: 'Offer ' + id, date: '2024-01-0' + id, content: '', read });
-    const keyValue = new MemoryKeyValueStore({ notifications: JSON.stringify([item('3', false), item('2', true), item('1', false)]) });
+    const item = (id: string, read: boolean) => ({
+      id,
+      comid: 'c' + id,
+      title: 'Offer ' + id,
+      date: '2024-01-0' + id,
+      content: '',
+      read,
+    });
+    const keyValue = new MemoryKeyValueStore({
+      notifications: JSON.stringify([item('3', false), item('2', true), item('1', false)]),
+    });
     const notifier = new FakeNotifier();
     const device = new FakeDevice();
     const services = createServices(

@@ -139,7 +139,9 @@ export class HomeCtrl {
 
   /** The footer's refresh icon. */
   refreshBalance(): Promise<void> {
-    return this.gate.run('wallet', () => refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadWallet(), BALANCE_REFRESH_FAILED));
+    return this.gate.run('wallet', () =>
+      refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadWallet(), BALANCE_REFRESH_FAILED),
+    );
   }
 
   /** Opens a screen as a history root; Home while the home screen is shown leaves it as it is. */

@@ -27,11 +27,21 @@ describe('reloadNotificationList', () => {
       [true, true],
       [true, false],
     ]);
-    expect(list()[0]).toEqual({ title: 'Subject 3', content: '', date: at(3), id: '3', comid: 'c3', read: true, previous: true });
+    expect(list()[0]).toEqual({
+      title: 'Subject 3',
+      content: '',
+      date: at(3),
+      id: '3',
+      comid: 'c3',
+      read: true,
+      previous: true,
+    });
     expect(list().map((n) => n.read)).toEqual([true, false, false]);
     expect(session.getNotificationList().totalUnread).toBe(2);
     expect(notifier.badge).toBe(2);
-    expect(notifier.posted).toEqual([{ id: 1111, title: 'Ovenlight', body: 'You have 2 unread notifications', badge: 2 }]);
+    expect(notifier.posted).toEqual([
+      { id: 1111, title: 'Ovenlight', body: 'You have 2 unread notifications', badge: 2 },
+    ]);
   });
 
   it.each([
@@ -76,7 +86,9 @@ describe('reloadNotificationList', () => {
     await svc.reloadNotificationList();
     await settle();
 
-    expect(notifier.posted).toEqual([{ id: 1111, title: 'Ovenlight', body: 'You have 0 unread notifications', badge: 0 }]);
+    expect(notifier.posted).toEqual([
+      { id: 1111, title: 'Ovenlight', body: 'You have 0 unread notifications', badge: 0 },
+    ]);
     expect(notifier.badge).toBeNull();
     expect(notifier.removedAll).toBe(1);
   });
@@ -117,7 +129,11 @@ describe('reloadNotificationList', () => {
 
   it('takes an entry only with a text or number date; a subject or id of another kind is left out', async () => {
     const { svc, crm, list } = build();
-    const odd = { ...entry('2', 2), id: { n: 2 }, communication: { id: ['c2'], subject: { text: 'Hi' } } } as unknown as CrmQueueEntry;
+    const odd = {
+      ...entry('2', 2),
+      id: { n: 2 },
+      communication: { id: ['c2'], subject: { text: 'Hi' } },
+    } as unknown as CrmQueueEntry;
     crm.queue = () => ok([entry('1', 1), odd]);
     expect((await svc.reloadNotificationList()).ok).toBe(true);
     expect(list().map((n) => [n.title, n.id, n.comid, n.date])).toEqual([
@@ -161,7 +177,10 @@ describe('reloadNotificationList', () => {
 
   it('orders a reply that mixes number and text dates with every number before every text', async () => {
     const { svc, crm, list } = build();
-    const dated = (id: string, created: string | number): CrmQueueEntry => ({ ...entry(id, 0), log_information: { created_date: created } });
+    const dated = (id: string, created: string | number): CrmQueueEntry => ({
+      ...entry(id, 0),
+      log_information: { created_date: created },
+    });
     crm.queue = () => ok([dated('t2', at(2)), dated('n9', 9), dated('t1', at(1)), dated('n10', 10)]);
     await svc.reloadNotificationList();
     expect(ids(list())).toEqual(['t2', 't1', 'n10', 'n9']);
@@ -196,7 +215,9 @@ describe('reloadNotificationList', () => {
 
   it('keeps the latest 30: the 31st pushes the oldest out and the new last offers no older step', async () => {
     const { svc, crm, list, hold } = build();
-    const held = Array.from({ length: MAX_NOTIFICATIONS }, (_, i) => item(String(100 + MAX_NOTIFICATIONS - i), MAX_NOTIFICATIONS - i));
+    const held = Array.from({ length: MAX_NOTIFICATIONS }, (_, i) =>
+      item(String(100 + MAX_NOTIFICATIONS - i), MAX_NOTIFICATIONS - i),
+    );
     hold(held);
     const oldest = list().at(-1)!;
     expect(oldest.id).toBe('101');

@@ -21,7 +21,10 @@ export type SiblingDirection = 'next' | 'previous';
 
 /** The CRM operations the inbox uses. */
 export interface NotificationCrm {
-  notificationQueueGet(contactId: CrmId | null | undefined, count: number): Promise<Outcome<CrmEnvelope<CrmQueueEntry[]>>>;
+  notificationQueueGet(
+    contactId: CrmId | null | undefined,
+    count: number,
+  ): Promise<Outcome<CrmEnvelope<CrmQueueEntry[]>>>;
   communicationShow(communicationId: CrmId | null | undefined): Promise<Outcome<CrmEnvelope<CrmCommunication>>>;
   processCommunication(queueEntryId: CrmId | null | undefined): Promise<Outcome<CrmEnvelope>>;
 }
@@ -112,7 +115,11 @@ export class NotificationSvc {
     let anyNew = false;
     for (const { entry, communication, created } of valid) {
       const id = idAsReceived(entry.id);
-      if (baseline !== undefined && ((baseline.date !== undefined && compareCrmDates(created, baseline.date) < 0) || id === baseline.id)) continue;
+      if (
+        baseline !== undefined &&
+        ((baseline.date !== undefined && compareCrmDates(created, baseline.date) < 0) || id === baseline.id)
+      )
+        continue;
       // An entry sharing the newest date may come again in an overlapping or later reply.
       if (held.has(id)) continue;
       held.add(id);

@@ -40,7 +40,11 @@ describe('entering the detail screen', () => {
   });
 
   it.each([
-    { name: 'a failed body load leaves the body empty and the message unread', reply: () => failure('Connection Error'), read: false },
+    {
+      name: 'a failed body load leaves the body empty and the message unread',
+      reply: () => failure('Connection Error'),
+      read: false,
+    },
     { name: 'an empty body leaves the body area empty', reply: () => ok({ content: '' }), read: true },
   ])('$name', async ({ reply, read }) => {
     const { ctrl, crm, view, list, sanitizer } = setUp();
@@ -97,7 +101,10 @@ describe('stepping to neighbours', () => {
 
   it('offers no older step from a message that became last when a full inbox was cut', async () => {
     const { ctrl, view, crm, svc, list } = setUp();
-    view(Array.from({ length: 30 }, (_, i) => item(String(30 - i), 30 - i)), '2');
+    view(
+      Array.from({ length: 30 }, (_, i) => item(String(30 - i), 30 - i)),
+      '2',
+    );
     await ctrl.onEnter();
     crm.queue = () => ok([entry('31', 31)]);
     await svc.reloadNotificationList();

@@ -36,7 +36,11 @@ describe('NotificationCtrl', () => {
 
   it.each([
     { name: 'a successful refresh puts new messages on top', reply: () => ok([entry('3', 3)]), expected: ['3', '2'] },
-    { name: 'a failed refresh is silent and leaves the list', reply: () => failure('Connection Error'), expected: ['2'] },
+    {
+      name: 'a failed refresh is silent and leaves the list',
+      reply: () => failure('Connection Error'),
+      expected: ['2'],
+    },
   ])('$name, under the overlay, scrolled to the top before and after', async ({ reply, expected }) => {
     const { ctrl, crm, hold, list, events } = setUp();
     hold([item('2', 2)]);

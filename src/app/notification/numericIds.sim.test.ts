@@ -33,7 +33,9 @@ function app(kv = new MemoryKeyValueStore({ [KEYS.language]: 'en' }), credential
 
 async function loggedIn() {
   const running = app();
-  expect(await running.services.loginSvc.login({ ...newLoginInput(), email: DEMO.email, password: DEMO.password })).toEqual(success('OK'));
+  expect(
+    await running.services.loginSvc.login({ ...newLoginInput(), email: DEMO.email, password: DEMO.password }),
+  ).toEqual(success('OK'));
   return running;
 }
 
@@ -43,7 +45,9 @@ describe('a CRM that gives numeric ids and dates', () => {
     expect(await services.notificationSvc.reloadNotificationList()).toEqual(success('OK'));
     const list = services.notificationSvc.getNotificationList().notifications ?? [];
     expect(list.length).toBeGreaterThan(0);
-    expect(list.map((n) => [typeof n.id, typeof n.comid, typeof n.date])).toEqual(list.map(() => ['number', 'number', 'number']));
+    expect(list.map((n) => [typeof n.id, typeof n.comid, typeof n.date])).toEqual(
+      list.map(() => ['number', 'number', 'number']),
+    );
     const dates = list.map((n) => n.date as number);
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
 
@@ -60,7 +64,9 @@ describe('a CRM that gives numeric ids and dates', () => {
       [{ token: expect.any(String), communication_queue_identifier: { id: unread?.id } }, 'OK'],
     ]);
     const shown = await sim.admin.journal('communications/show');
-    expect(shown.map((e) => e.rawQuery)).toEqual([expect.stringContaining(`&communication_identifier=id=${String(unread?.comid)}&`)]);
+    expect(shown.map((e) => e.rawQuery)).toEqual([
+      expect.stringContaining(`&communication_identifier=id=${String(unread?.comid)}&`),
+    ]);
     expect((await sim.admin.journal()).flatMap((e) => e.violations)).toEqual([]);
   });
 

@@ -25,7 +25,11 @@ describe('AddressCtrl', () => {
   it.each([
     { name: 'a street name of blanks only', address: { street_name: '   ' }, popup: 'Please enter street name' },
     { name: 'no street name', address: { street_name: undefined }, popup: 'Please enter street name' },
-    { name: 'a floor of 2A from the CRM', address: { street_name: 'Oak Road', floor: '2A' }, popup: 'Floor should be numeric' },
+    {
+      name: 'a floor of 2A from the CRM',
+      address: { street_name: 'Oak Road', floor: '2A' },
+      popup: 'Floor should be numeric',
+    },
   ])('refuses $name with its popup and sends nothing', async ({ address, popup }) => {
     const s = await screen({ id: 'A1', type: 'HOME', street_name: 'Oak Road', floor: '2' });
     Object.assign(s.ctrl.address, address);
@@ -37,7 +41,12 @@ describe('AddressCtrl', () => {
   });
 
   it.each([{ floor: '' }, { floor: undefined }, { floor: '3' }])('accepts the floor $floor', async ({ floor }) => {
-    const s = await screen({ id: 'A1', type: 'HOME', street_name: 'Oak Road', ...(floor !== undefined ? { floor } : {}) });
+    const s = await screen({
+      id: 'A1',
+      type: 'HOME',
+      street_name: 'Oak Road',
+      ...(floor !== undefined ? { floor } : {}),
+    });
     s.ctrl.address.street_name = 'Birch Lane';
     await s.ctrl.update();
     expect(s.crm.names()).toEqual(['updateContactAddress']);
@@ -45,7 +54,12 @@ describe('AddressCtrl', () => {
 
   it('saves, shows the success popup for 2000 ms, and opens the profile with the new lines', async () => {
     const s = await screen();
-    Object.assign(s.ctrl.address, { street_number: '12', street_name: 'Oak Road', apartment_number: '4', town_city: 'Eastfield' });
+    Object.assign(s.ctrl.address, {
+      street_number: '12',
+      street_name: 'Oak Road',
+      apartment_number: '4',
+      town_city: 'Eastfield',
+    });
     await s.ctrl.update();
     expect(s.navigator.history).toEqual([{ screen: 'app.profile', root: true }]);
     expect(s.current().fullAddress).toEqual({ line1: '12 Oak Road', line2: '4,Eastfield' });

@@ -24,20 +24,23 @@ afterEach(() => {
 });
 
 describe('PasswordChangeCtrl', () => {
-  it.each(['en', 'gr'] as const)('asks the member to log in again when the device kept no password (%s), sending nothing', async (lang) => {
-    const s = await screen();
-    await s.translate.setLang(lang);
-    // As after a restart where the browser had no protected storage: the stored log-in has no password.
-    s.credentials.clear();
-    delete s.session.getAccessData().loginData?.password;
-    s.type(PASSWORD, 'newpass1');
-    await s.ctrl.update();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s.titles()).toEqual([PASSWORD_NOT_KEPT[lang]]);
-    expect(s.overlays.alerts[0]?.buttons.map((b) => b.text)).toEqual(['OK']);
-    expect(s.crm.calls).toEqual([]);
-    expect(s.overlays.loadingShown).toBe(false);
-  });
+  it.each(['en', 'gr'] as const)(
+    'asks the member to log in again when the device kept no password (%s), sending nothing',
+    async (lang) => {
+      const s = await screen();
+      await s.translate.setLang(lang);
+      // As after a restart where the browser had no protected storage: the stored log-in has no password.
+      s.credentials.clear();
+      delete s.session.getAccessData().loginData?.password;
+      s.type(PASSWORD, 'newpass1');
+      await s.ctrl.update();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.titles()).toEqual([PASSWORD_NOT_KEPT[lang]]);
+      expect(s.overlays.alerts[0]?.buttons.map((b) => b.text)).toEqual(['OK']);
+      expect(s.crm.calls).toEqual([]);
+      expect(s.overlays.loadingShown).toBe(false);
+    },
+  );
 
   it('starts with empty fields', async () => {
     const s = await screen();
@@ -58,7 +61,7 @@ describe('PasswordChangeCtrl', () => {
     expect(s.overlays.openAlerts()).toEqual([]);
   });
 
-  it('shows only the check\'s own popup for refused input, and removes the overlay', async () => {
+  it("shows only the check's own popup for refused input, and removes the overlay", async () => {
     const s = await screen();
     s.crm.delayMs = 50;
     s.type('wrong', 'newpass1');

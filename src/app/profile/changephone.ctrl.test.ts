@@ -7,8 +7,14 @@ import { PASSWORD_NOT_KEPT } from './passwordNotKept.texts';
 import { build, contact, EMAIL, ok } from '../../../test-support/profile';
 
 async function screen(number?: string) {
-  const t = await build({ contact: contact({ phones_set: number !== undefined ? [{ id: 'P1', type: 'MOBILE', number }] : [] }) });
-  t.crm.replies.rewardsParticipantsShow = ok({ id: 'RP1', accounts_receivable: { id: 'AR1' }, access_tokens_set: [{ identifier: EMAIL }] });
+  const t = await build({
+    contact: contact({ phones_set: number !== undefined ? [{ id: 'P1', type: 'MOBILE', number }] : [] }),
+  });
+  t.crm.replies.rewardsParticipantsShow = ok({
+    id: 'RP1',
+    accounts_receivable: { id: 'AR1' },
+    access_tokens_set: [{ identifier: EMAIL }],
+  });
   const navigator = new FakeNavigator('app.changephone');
   const ctrl = new PhoneCtrl({ profileSvc: t.svc, utilSvc: t.util, navigator });
   ctrl.onEnter();

@@ -15,8 +15,19 @@ async function screen(opts: { contact?: CrmContact; lang?: 'en' | 'gr'; picker?:
   const datePicker = opts.picker ?? new FakeDatePicker(true, null);
   const scrolls: string[] = [];
   // Held and scrolled as its view holds it; each scroll notes the screen shown at that moment.
-  const ctrl = reactive(new ProfileCtrl({ profileSvc: t.svc, utilSvc: t.util, translateSvc: t.translate, navigator, datePicker, now: () => TODAY }));
-  useScrollToTop(shallowRef(ctrl)).value = { $el: { scrollToTop: async () => void scrolls.push(navigator.current() ?? '') } };
+  const ctrl = reactive(
+    new ProfileCtrl({
+      profileSvc: t.svc,
+      utilSvc: t.util,
+      translateSvc: t.translate,
+      navigator,
+      datePicker,
+      now: () => TODAY,
+    }),
+  );
+  useScrollToTop(shallowRef(ctrl)).value = {
+    $el: { scrollToTop: async () => void scrolls.push(navigator.current() ?? '') },
+  };
   ctrl.onEnter();
   const titles = () => t.overlays.alerts.map((a) => a.title);
   return { ...t, ctrl, navigator, datePicker, scrolls, titles };
@@ -95,7 +106,9 @@ describe('the date of birth picker', () => {
   ])('opens the phone picker on the date of birth with the $lang settings', async ({ lang, locale, done, cancel }) => {
     const s = await screen({ lang });
     await s.ctrl.showDatePicker();
-    expect(s.datePicker.requests).toEqual([{ value: '1990-07-03', max: '2021-12-31', locale, doneText: done, cancelText: cancel }]);
+    expect(s.datePicker.requests).toEqual([
+      { value: '1990-07-03', max: '2021-12-31', locale, doneText: done, cancelText: cancel },
+    ]);
   });
 
   it('opens on today for a member without a date of birth', async () => {
@@ -140,8 +153,16 @@ describe('the date of birth picker', () => {
 
 describe('saving the main details', () => {
   it.each([
-    { name: 'a day without a month', over: { demographics: { name_day: { day: 15 } } }, popup: 'Please enter your month of name day' },
-    { name: 'a month without a day', over: { demographics: { name_day: { month: 8 } } }, popup: 'Please enter your date of name day' },
+    {
+      name: 'a day without a month',
+      over: { demographics: { name_day: { day: 15 } } },
+      popup: 'Please enter your month of name day',
+    },
+    {
+      name: 'a month without a day',
+      over: { demographics: { name_day: { month: 8 } } },
+      popup: 'Please enter your date of name day',
+    },
     { name: 'a contact without a first name', over: { first_name: undefined }, popup: 'Please enter your first name' },
     { name: 'an empty last name', over: { last_name: '' }, popup: 'Please enter your last name' },
   ])('refuses $name with its popup and sends nothing', async ({ over, popup }) => {
@@ -207,7 +228,9 @@ describe('pulling the screen down', () => {
   it('reloads the contact of the copy and drops unsaved edits', async () => {
     const s = await screen();
     s.ctrl.setGender('MALE');
-    s.crm.replies.contactInformationShow = ok(contact({ demographics: { gender: 'FEMALE', date_of_birth: { day: 1, month: 2, year: 1985 } } }));
+    s.crm.replies.contactInformationShow = ok(
+      contact({ demographics: { gender: 'FEMALE', date_of_birth: { day: 1, month: 2, year: 1985 } } }),
+    );
     await s.ctrl.onRefresh();
     expect(s.crm.ops('contactInformationShow')[0]?.args).toEqual(['C1']);
     expect(s.ctrl.gender).toBe('FEMALE');

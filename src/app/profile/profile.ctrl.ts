@@ -57,7 +57,10 @@ const sameCalendarDate = (a: Date | undefined, b: Date | undefined): boolean =>
 
 const genderOf = (profile: ProfileData | undefined): string | undefined => {
   const demographics = profile?.contactInfo?.demographics;
-  const gender = demographics !== null && typeof demographics === 'object' ? (demographics as Record<string, unknown>).gender : undefined;
+  const gender =
+    demographics !== null && typeof demographics === 'object'
+      ? (demographics as Record<string, unknown>).gender
+      : undefined;
   return typeof gender === 'string' ? gender.toUpperCase() : undefined;
 };
 

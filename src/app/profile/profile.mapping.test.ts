@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { CrmContact } from '../util/crm.types';
-import { concatString, emptyAddress, emptyEmail, emptyPhone, getFullAddress, profileFromContact } from './profile.mapping';
+import {
+  concatString,
+  emptyAddress,
+  emptyEmail,
+  emptyPhone,
+  getFullAddress,
+  profileFromContact,
+} from './profile.mapping';
 
 const contact = (over: Partial<CrmContact> = {}): CrmContact => ({
   id: 'C1',
@@ -40,7 +47,9 @@ describe('profileFromContact', () => {
   });
 
   it('gives fresh empty records where nothing matches, never shared between builds', () => {
-    const first = profileFromContact(contact({ addresses_set: undefined, phones_set: [{ type: 'Landline', number: '1' }] }));
+    const first = profileFromContact(
+      contact({ addresses_set: undefined, phones_set: [{ type: 'Landline', number: '1' }] }),
+    );
     expect(first.address).toEqual(emptyAddress);
     expect(first.phone).toEqual(emptyPhone);
     expect(first.email).toEqual(emptyEmail);
@@ -63,7 +72,9 @@ describe('profileFromContact', () => {
     if (expected === undefined) expect(p.date_of_birth).toBeUndefined();
     else {
       expect(p.date_of_birth?.getTime()).toBe(expected.getTime());
-      expect([p.date_of_birth?.getHours(), p.date_of_birth?.getMinutes(), p.date_of_birth?.getSeconds()]).toEqual([0, 0, 0]);
+      expect([p.date_of_birth?.getHours(), p.date_of_birth?.getMinutes(), p.date_of_birth?.getSeconds()]).toEqual([
+        0, 0, 0,
+      ]);
     }
   });
 
@@ -100,7 +111,12 @@ describe('getFullAddress', () => {
       'Cyprus',
       { line1: 'Oak Road', line2: '4,Eastfield', line3: '1010,Cyprus' },
     ],
-    ['town without apartment', { street_name: 'Oak Road', town_city: 'Eastfield' }, undefined, { line1: 'Oak Road', line2: 'Eastfield' }],
+    [
+      'town without apartment',
+      { street_name: 'Oak Road', town_city: 'Eastfield' },
+      undefined,
+      { line1: 'Oak Road', line2: 'Eastfield' },
+    ],
     ['country without postal code', { street_name: 'Oak Road' }, 'Cyprus', { line1: 'Oak Road', line3: 'Cyprus' }],
     ['no street at all', { town_city: 'Eastfield', postal_code: '1010' }, 'Cyprus', {}],
     ['blank-only street parts', { street_number: '  ', street_name: '   ', town_city: 'Eastfield' }, undefined, {}],
@@ -111,7 +127,9 @@ describe('getFullAddress', () => {
   });
 
   it('is computed for every build', () => {
-    const p = profileFromContact(contact({ addresses_set: [{ type: 'HOME', street_number: '5', street_name: 'Elm' }] }));
+    const p = profileFromContact(
+      contact({ addresses_set: [{ type: 'HOME', street_number: '5', street_name: 'Elm' }] }),
+    );
     expect(p.fullAddress).toEqual({ line1: '5 Elm' });
   });
 });

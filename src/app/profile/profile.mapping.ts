@@ -42,7 +42,13 @@ const present = (v: unknown): v is string | number => typeof v === 'string' || t
 
 /** A name-day value as a whole number; the CRM may write it as a text, which is read by its leading digits. */
 const wholeOrAbsent = (v: unknown): number | undefined =>
-  typeof v === 'number' ? (Number.isInteger(v) ? v : undefined) : typeof v === 'string' ? (wholeNumber(v) ?? undefined) : undefined;
+  typeof v === 'number'
+    ? Number.isInteger(v)
+      ? v
+      : undefined
+    : typeof v === 'string'
+      ? (wholeNumber(v) ?? undefined)
+      : undefined;
 
 /** A new profile record built from the contact; the contact itself is held whole, the picked entries as copies. */
 export function profileFromContact(contact: CrmContact): ProfileData {
@@ -135,13 +141,19 @@ export function validateChangePasswordInput(input: ChangePwdInput, deps: Passwor
     return CHECK_INPUT;
   };
   const fieldName = (key: 'changepass_currentpass' | 'changepass_newpass') => fields?.[key] ?? translateSvc.t(key);
-  const currentMessage = util.validateElement(input.current_password, fieldName('changepass_currentpass'), { required: true });
+  const currentMessage = util.validateElement(input.current_password, fieldName('changepass_currentpass'), {
+    required: true,
+  });
   if (currentMessage !== '') {
     input.currentpassword_error = currentMessage;
     return reject(currentMessage, false);
   }
   if (input.current_password !== deps.heldPassword()) return reject('PASSCURRENT_INCORRECT', true);
-  const newMessage = util.validateElement(input.new_password, fieldName('changepass_newpass'), { required: true, min: 6, max: 32 });
+  const newMessage = util.validateElement(input.new_password, fieldName('changepass_newpass'), {
+    required: true,
+    min: 6,
+    max: 32,
+  });
   if (newMessage !== '') {
     input.newpassword_error = newMessage;
     return reject(newMessage, false);

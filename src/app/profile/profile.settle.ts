@@ -4,7 +4,9 @@ import { text } from '../util/guards';
 import type { ProfileData } from '../util/session.types';
 
 const sameText = (a: unknown, b: unknown): boolean => text(a) === text(b);
-const sameNumber = (a: unknown, b: unknown): boolean => (a === undefined || a === null || a === '' ? undefined : Number(a)) === (b === undefined || b === null || b === '' ? undefined : Number(b));
+const sameNumber = (a: unknown, b: unknown): boolean =>
+  (a === undefined || a === null || a === '' ? undefined : Number(a)) ===
+  (b === undefined || b === null || b === '' ? undefined : Number(b));
 
 function sameDay(a: Date | undefined, b: Date | undefined): boolean {
   if (!(a instanceof Date) || !(b instanceof Date)) return !(a instanceof Date) && !(b instanceof Date);

@@ -54,7 +54,14 @@ describe('updateMainProfile', () => {
 });
 
 describe('updateAddress', () => {
-  const home = { id: 'A9', type: 'Home', street_number: '12', street_name: 'Oak Road', town_city: 'Eastfield', postal_code: '11111' };
+  const home = {
+    id: 'A9',
+    type: 'Home',
+    street_number: '12',
+    street_name: 'Oak Road',
+    town_city: 'Eastfield',
+    postal_code: '11111',
+  };
 
   it('sends the first address as an add, without an id, and shows its lines at once', async () => {
     const t = await build({ contact: contact() });
@@ -75,7 +82,14 @@ describe('updateAddress', () => {
     await t.svc.updateAddress();
     t.svc.cancelChange();
     t.copy().address!.street_name = 'Birch Lane';
-    t.crm.replies.contactInformationShow = ok(contact({ addresses_set: [{ id: 'A1', type: 'HOME' }, { ...home, id: 'A2', type: 'home' }] }));
+    t.crm.replies.contactInformationShow = ok(
+      contact({
+        addresses_set: [
+          { id: 'A1', type: 'HOME' },
+          { ...home, id: 'A2', type: 'home' },
+        ],
+      }),
+    );
     expect(await t.svc.updateAddress()).toEqual(success('OK'));
     expect(t.crm.ops('contactInformationShow')[0]?.args).toEqual(['C1']);
     const sent = t.crm.ops('updateContactAddress')[1];
@@ -86,7 +100,9 @@ describe('updateAddress', () => {
 
   it('adds again when the re-read finds no home address', async () => {
     const t = await build({ contact: contact({ addresses_set: [{ type: 'HOME', street_name: 'Oak Road' }] }) });
-    t.crm.replies.contactInformationShow = ok(contact({ addresses_set: [{ id: 'W1', type: 'WORK', street_name: 'Mill' }] }));
+    t.crm.replies.contactInformationShow = ok(
+      contact({ addresses_set: [{ id: 'W1', type: 'WORK', street_name: 'Mill' }] }),
+    );
     expect(await t.svc.updateAddress()).toEqual(success('OK'));
     expect(t.crm.ops('updateContactAddress')[0]?.args[1]).toBe('add');
   });
@@ -165,7 +181,13 @@ describe('updatePhone', () => {
       tokens: [{ identifier: '99887766', authentication_code: 'AUTH-OLD' }],
       token: ['accesstokenRemove', ['AUTH-OLD']],
     },
-    { name: 'remove without an old-number token changes no token', contact: withPhone('99887766'), number: '', tokens: [], token: undefined },
+    {
+      name: 'remove without an old-number token changes no token',
+      contact: withPhone('99887766'),
+      number: '',
+      tokens: [],
+      token: undefined,
+    },
     {
       name: 'add creates a token with the number as identifier and pass code',
       contact: contact(),
@@ -187,7 +209,13 @@ describe('updatePhone', () => {
       tokens: [{ identifier: '99887766', authentication_code: 'AUTH-OLD' }],
       token: ['accesstokenUpdate', ['99887766', '11223344', '99887766', '11223344']],
     },
-    { name: 'update without an old-number token changes no token', contact: withPhone('99887766'), number: '11223344', tokens: [], token: undefined },
+    {
+      name: 'update without an old-number token changes no token',
+      contact: withPhone('99887766'),
+      number: '11223344',
+      tokens: [],
+      token: undefined,
+    },
   ])('$name; the contact is still updated', async (c) => {
     const t = await build({ contact: c.contact });
     t.crm.replies.rewardsParticipantsShow = participant(...c.tokens);
@@ -201,7 +229,12 @@ describe('updatePhone', () => {
   });
 
   it.each([
-    ['a new number updates it, moving the old-number token', '11223344', 'update', [['accesstokenUpdate', ['99887766', '11223344', '99887766', '11223344']]]],
+    [
+      'a new number updates it, moving the old-number token',
+      '11223344',
+      'update',
+      [['accesstokenUpdate', ['99887766', '11223344', '99887766', '11223344']]],
+    ],
     ['clearing it removes it with the old-number token', '', 'remove', [['accesstokenRemove', ['AUTH-OLD']]]],
   ])('a phone whose id is null is present: %s', async (_what, number, action, tokenCalls) => {
     const t = await build({ contact: contact({ phones_set: [{ id: null, type: 'MOBILE', number: '99887766' }] }) });
@@ -288,11 +321,34 @@ describe('changePassword', () => {
   });
 
   it.each([
-    { name: 'an empty current password', over: { current_password: '' }, popup: 'Current Password is required', field: 'currentpassword_error' },
-    { name: 'a wrong current password, before the new one is looked at', over: { current_password: 'wrong', new_password: '' }, popup: 'Current password is incorrect' },
-    { name: 'a new password of 5 characters', over: { new_password: 'abcde', confirm_password: 'abcde' }, popup: 'New Password should have minimum 6 characters', field: 'newpassword_error' },
-    { name: 'a new password of 33 characters', over: { new_password: 'a'.repeat(33), confirm_password: 'a'.repeat(33) }, popup: 'New Password should have no more than 32 characters', field: 'newpassword_error' },
-    { name: 'a confirmation differing in case', over: { confirm_password: 'NEWPASS1' }, popup: 'Passwords do not match' },
+    {
+      name: 'an empty current password',
+      over: { current_password: '' },
+      popup: 'Current Password is required',
+      field: 'currentpassword_error',
+    },
+    {
+      name: 'a wrong current password, before the new one is looked at',
+      over: { current_password: 'wrong', new_password: '' },
+      popup: 'Current password is incorrect',
+    },
+    {
+      name: 'a new password of 5 characters',
+      over: { new_password: 'abcde', confirm_password: 'abcde' },
+      popup: 'New Password should have minimum 6 characters',
+      field: 'newpassword_error',
+    },
+    {
+      name: 'a new password of 33 characters',
+      over: { new_password: 'a'.repeat(33), confirm_password: 'a'.repeat(33) },
+      popup: 'New Password should have no more than 32 characters',
+      field: 'newpassword_error',
+    },
+    {
+      name: 'a confirmation differing in case',
+      over: { confirm_password: 'NEWPASS1' },
+      popup: 'Passwords do not match',
+    },
   ])('refuses $name with one popup and sends nothing', async ({ over, popup, field }) => {
     const t = await build({ contact: contact() });
     const typed = input(over);
@@ -326,8 +382,14 @@ describe('changePassword', () => {
     expect(t.kv.get(KEYS.accessData)).not.toContain('newpass1');
 
     // The old password no longer passes; the new one does.
-    expect(await t.svc.changePassword(input({ new_password: 'third33', confirm_password: 'third33' }))).toEqual(failure('Invalid input'));
-    expect(await t.svc.changePassword(input({ current_password: 'newpass1', new_password: 'third33', confirm_password: 'third33' }))).toEqual(success('OK'));
+    expect(await t.svc.changePassword(input({ new_password: 'third33', confirm_password: 'third33' }))).toEqual(
+      failure('Invalid input'),
+    );
+    expect(
+      await t.svc.changePassword(
+        input({ current_password: 'newpass1', new_password: 'third33', confirm_password: 'third33' }),
+      ),
+    ).toEqual(success('OK'));
   });
 
   it('after a restart compares with the password from protected storage', async () => {
@@ -339,15 +401,27 @@ describe('changePassword', () => {
     await translate.ready;
     const crm = new FakeCrm();
     const log = createMemoryLog();
-    const svc = new ProfileSvc({ crm, sessionData: restarted, util: new UtilSvc(translate, new FakeOverlays(), log), translateSvc: translate, log });
+    const svc = new ProfileSvc({
+      crm,
+      sessionData: restarted,
+      util: new UtilSvc(translate, new FakeOverlays(), log),
+      translateSvc: translate,
+      log,
+    });
     expect(await svc.changePassword(input({ current_password: PASSWORD }))).toEqual(failure('Invalid input'));
-    expect(await svc.changePassword(input({ current_password: 'newpass1', new_password: 'again12', confirm_password: 'again12' }))).toEqual(success('OK'));
+    expect(
+      await svc.changePassword(
+        input({ current_password: 'newpass1', new_password: 'again12', confirm_password: 'again12' }),
+      ),
+    ).toEqual(success('OK'));
     expect(crm.ops('accesstokenUpdate')[0]?.args).toEqual([EMAIL, EMAIL, 'newpass1', 'again12']);
   });
 
   it('accepts a new password equal to the current one', async () => {
     const t = await build({ contact: contact() });
-    expect(await t.svc.changePassword(input({ new_password: PASSWORD, confirm_password: PASSWORD }))).toEqual(success('OK'));
+    expect(await t.svc.changePassword(input({ new_password: PASSWORD, confirm_password: PASSWORD }))).toEqual(
+      success('OK'),
+    );
   });
 
   it('on a CRM failure passes its text on and keeps the old password', async () => {

@@ -10,10 +10,24 @@ const LOST = 'Connection Error';
 const REFUSED = failure('INVALIDACCESSTOKENPASSCODEEXCEPTION');
 
 describe('a profile save whose answer was lost', () => {
-  const edited = contact({ demographics: { gender: 'MALE', date_of_birth: { day: 3, month: 7, year: 1990 }, name_day: { day: 15, month: 8 } } });
-  const home = { id: 'A9', type: 'HOME', street_number: '4', street_name: 'Elm Street', town_city: 'Eastfield', postal_code: '11111', apartment_number: '' };
+  const edited = contact({
+    demographics: { gender: 'MALE', date_of_birth: { day: 3, month: 7, year: 1990 }, name_day: { day: 15, month: 8 } },
+  });
+  const home = {
+    id: 'A9',
+    type: 'HOME',
+    street_number: '4',
+    street_name: 'Elm Street',
+    town_city: 'Eastfield',
+    postal_code: '11111',
+    apartment_number: '',
+  };
   const phoned = (number: string): CrmContact => contact({ phones_set: [{ id: 'P7', type: 'MOBILE', number }] });
-  const participant: Reply<CrmParticipant> = ok({ id: 'RP1', accounts_receivable: { id: 'AR1' }, access_tokens_set: [] });
+  const participant: Reply<CrmParticipant> = ok({
+    id: 'RP1',
+    accounts_receivable: { id: 'AR1' },
+    access_tokens_set: [],
+  });
 
   type Case = {
     name: string;
@@ -42,7 +56,13 @@ describe('a profile save whose answer was lost', () => {
     {
       name: 'address',
       op: 'updateContactAddress',
-      edit: (t) => Object.assign(t.copy().address!, { street_number: '4', street_name: 'Elm Street', town_city: 'Eastfield', postal_code: '11111' }),
+      edit: (t) =>
+        Object.assign(t.copy().address!, {
+          street_number: '4',
+          street_name: 'Elm Street',
+          town_city: 'Eastfield',
+          postal_code: '11111',
+        }),
       save: (t) => t.svc.updateAddress(),
       acted: contact({ addresses_set: [home] }),
       shown: (t) => [t.copy().address?.street_name, t.copy().fullAddress],
@@ -63,19 +83,22 @@ describe('a profile save whose answer was lost', () => {
     },
   ];
 
-  it.each(cases)('$name: made at the CRM, then lost: reads the contact, shows and stores it, reports success', async (c) => {
-    const t = await build({ contact: contact() });
-    t.crm.replies.rewardsParticipantsShow = participant;
-    t.crm.replies[c.op] = failure(LOST);
-    t.crm.replies.contactInformationShow = ok(c.acted);
-    c.edit(t);
-    expect(await c.save(t)).toEqual(success('OK'));
-    expect(t.crm.ops('contactInformationShow').at(-1)?.args).toEqual(['C1']);
-    expect(c.shown(t)).toEqual(c.sent);
-    expect(t.current()).toEqual(t.copy());
-    expect(t.current()).not.toBe(t.copy());
-    expect(JSON.stringify(t.stored())).toBe(JSON.stringify(t.current()));
-  });
+  it.each(cases)(
+    '$name: made at the CRM, then lost: reads the contact, shows and stores it, reports success',
+    async (c) => {
+      const t = await build({ contact: contact() });
+      t.crm.replies.rewardsParticipantsShow = participant;
+      t.crm.replies[c.op] = failure(LOST);
+      t.crm.replies.contactInformationShow = ok(c.acted);
+      c.edit(t);
+      expect(await c.save(t)).toEqual(success('OK'));
+      expect(t.crm.ops('contactInformationShow').at(-1)?.args).toEqual(['C1']);
+      expect(c.shown(t)).toEqual(c.sent);
+      expect(t.current()).toEqual(t.copy());
+      expect(t.current()).not.toBe(t.copy());
+      expect(JSON.stringify(t.stored())).toBe(JSON.stringify(t.current()));
+    },
+  );
 
   it.each(cases)('$name: not made, answer lost: shows what the CRM holds and reports the failure', async (c) => {
     const t = await build({ contact: contact() });
@@ -88,17 +111,20 @@ describe('a profile save whose answer was lost', () => {
     expect(t.overlays.alerts).toEqual([]);
   });
 
-  it.each(cases)('$name: answer lost and the contact unreadable: fails and keeps the edits, storage untouched', async (c) => {
-    const t = await build({ contact: contact() });
-    t.crm.replies.rewardsParticipantsShow = participant;
-    t.crm.replies[c.op] = failure(LOST);
-    t.crm.replies.contactInformationShow = failure(LOST);
-    c.edit(t);
-    const storedBefore = t.kv.get(KEYS.profileData);
-    expect((await c.save(t)).ok).toBe(false);
-    expect(c.shown(t)).not.toEqual(c.before);
-    expect(t.kv.get(KEYS.profileData)).toBe(storedBefore);
-  });
+  it.each(cases)(
+    '$name: answer lost and the contact unreadable: fails and keeps the edits, storage untouched',
+    async (c) => {
+      const t = await build({ contact: contact() });
+      t.crm.replies.rewardsParticipantsShow = participant;
+      t.crm.replies[c.op] = failure(LOST);
+      t.crm.replies.contactInformationShow = failure(LOST);
+      c.edit(t);
+      const storedBefore = t.kv.get(KEYS.profileData);
+      expect((await c.save(t)).ok).toBe(false);
+      expect(c.shown(t)).not.toEqual(c.before);
+      expect(t.kv.get(KEYS.profileData)).toBe(storedBefore);
+    },
+  );
 
   it('a CRM refusal is not followed by a read', async () => {
     const t = await build({ contact: contact() });

@@ -31,7 +31,11 @@ function build(reply: ContactReply | ((id: CrmId | null | undefined) => ContactR
       accesstokenRemove: notHere,
     },
     sessionData: session,
-    util: { showException: (e) => exceptions.push(e), validateElement: () => '', showPopupNoDelay: async () => undefined },
+    util: {
+      showException: (e) => exceptions.push(e),
+      validateElement: () => '',
+      showPopupNoDelay: async () => undefined,
+    },
     translateSvc: { getTextRes: () => ({ days: [] }), t: (key) => key, lang: 'en' },
     log: createMemoryLog(),
   });
@@ -53,7 +57,9 @@ const contact = (over: Partial<CrmContact> = {}): CrmContact => ({
 
 describe('reloadProfile', () => {
   it('loads the contact, stores current and an independent copy, and completes with OK', async () => {
-    const { svc, kv, asked } = build(ok(contact({ addresses_set: [{ id: 'A1', type: 'Home', street_number: '12', street_name: 'Oak Road' }] })));
+    const { svc, kv, asked } = build(
+      ok(contact({ addresses_set: [{ id: 'A1', type: 'Home', street_number: '12', street_name: 'Oak Road' }] })),
+    );
     expect(await svc.reloadProfile('C1')).toEqual(success('OK'));
     expect(asked).toEqual(['C1']);
     const { current, copy } = svc.getProfile();

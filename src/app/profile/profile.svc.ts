@@ -1,6 +1,13 @@
 import type { Log } from '../../platform/ports';
 import type { CrmService } from '../util/crm.svc';
-import { readAccessToken, readAccessTokens, readAccount, readContact, readContactUpdate, readParticipant } from '../util/crm.readers';
+import {
+  readAccessToken,
+  readAccessTokens,
+  readAccount,
+  readContact,
+  readContactUpdate,
+  readParticipant,
+} from '../util/crm.readers';
 import type { AddressAction, CrmAccessToken, CrmContact, PhoneAction } from '../util/crm.types';
 import { deepCopy, hasId } from '../util/guards';
 import { failure, success, type Outcome } from '../util/outcome';
@@ -24,7 +31,15 @@ import {
 import { PASSWORD_NOT_KEPT } from './passwordNotKept.texts';
 
 // The names the screens and tests know these by.
-export { emptyAddress, emptyEmail, emptyNameDay, emptyPhone, INVALID_INPUT, profileDataTemplate, type ChangePwdInput } from './profile.mapping';
+export {
+  emptyAddress,
+  emptyEmail,
+  emptyNameDay,
+  emptyPhone,
+  INVALID_INPUT,
+  profileDataTemplate,
+  type ChangePwdInput,
+} from './profile.mapping';
 
 export interface ProfileSvcDeps {
   crm: Pick<CrmService, 'contactInformationShow' | ProfileSavingCrmOps>;
@@ -131,7 +146,9 @@ export class ProfileSvc {
     const reply = await this.crm.updateMainContactInfo(copy);
     if (!reply.ok) {
       this.log.line(`main details save failed: ${reply.failure}`);
-      return isUnknownOutcome(reply.failure) ? this.settleLostSave('main details', copy, holdsMainDetails, reply.failure) : reply;
+      return isUnknownOutcome(reply.failure)
+        ? this.settleLostSave('main details', copy, holdsMainDetails, reply.failure)
+        : reply;
     }
     try {
       const data = readContactUpdate(reply.value.data);
@@ -175,7 +192,9 @@ export class ProfileSvc {
       const sent = await this.crm.updateContactAddress(copy, action);
       if (!sent.ok) {
         this.log.line(`address save failed: ${sent.failure}`);
-        return isUnknownOutcome(sent.failure) ? this.settleLostSave('address', copy, holdsAddress, 'Error') : failure('Error');
+        return isUnknownOutcome(sent.failure)
+          ? this.settleLostSave('address', copy, holdsAddress, 'Error')
+          : failure('Error');
       }
       copy.fullAddress = this.getFullAddress(copy);
       this.storeCopyAsCurrent();
@@ -233,7 +252,11 @@ export class ProfileSvc {
    * Adds, moves or removes the access token whose identifier and pass code are the phone number,
    * after reading the member's tokens with the held log-in.
    */
-  async updatePhoneBasedToken(currentPhone: PhoneRecord, newPhone: PhoneRecord, action: PhoneAction): Promise<Outcome<'OK'>> {
+  async updatePhoneBasedToken(
+    currentPhone: PhoneRecord,
+    newPhone: PhoneRecord,
+    action: PhoneAction,
+  ): Promise<Outcome<'OK'>> {
     const login = this.sessionData.getAccessData().loginData ?? {};
     const read = await this.crm.rewardsParticipantsShow(login.email ?? '', login.password ?? '');
     if (!read.ok) return read;
@@ -294,7 +317,9 @@ export class ProfileSvc {
         this.log.line(`password change failed: ${sent.failure}`);
         if (!isUnknownOutcome(sent.failure)) return sent;
         const inForce = await this.passwordInForce(email, input.new_password, current);
-        this.log.line(`password change: answer lost; in force: ${inForce === 'new' ? 'the new password' : inForce === 'old' ? 'the old password' : 'unknown'}`);
+        this.log.line(
+          `password change: answer lost; in force: ${inForce === 'new' ? 'the new password' : inForce === 'old' ? 'the old password' : 'unknown'}`,
+        );
         if (inForce !== 'new') {
           // Kept in memory only, so the next attempt finds out before sending.
           if (inForce === 'unknown') this.passwordCandidate = input.new_password;
@@ -338,7 +363,9 @@ export class ProfileSvc {
       translateSvc: this.translateSvc,
       // While an earlier change is unsettled, either of its two passwords may be the current one.
       heldPassword: () =>
-        this.passwordCandidate !== undefined && input.current_password === this.passwordCandidate ? this.passwordCandidate : this.heldPassword(),
+        this.passwordCandidate !== undefined && input.current_password === this.passwordCandidate
+          ? this.passwordCandidate
+          : this.heldPassword(),
     });
   }
 

@@ -49,27 +49,35 @@ describe('a gateway build, password change answer lost', () => {
   it.each([
     ['dropAfter', 'Lost-5678!'],
     ['drop', DEMO.password],
-  ] as const)('%s: the password in force is held and the bound session serves the next requests', async (kind, inForce) => {
-    const keyValue = new MemoryKeyValueStore({ [KEYS.language]: 'en' });
-    const credentials = new MemoryCredentialStore();
-    const navigator = new FakeNavigator('login');
-    const settings = readSettings({ VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: gatewayBase });
-    const services = createServices(fakePorts({ http: new FetchHttpClient(), keyValue, credentials, navigator, overlays: new FakeOverlays() }), settings);
-    expect(await services.loginSvc.login({ ...newLoginInput(), email: DEMO.email, password: DEMO.password })).toEqual(success('OK'));
-    expect(await services.notificationSvc.reloadNotificationList()).toEqual(success('OK'));
-    navigator.history.length = 0;
+  ] as const)(
+    '%s: the password in force is held and the bound session serves the next requests',
+    async (kind, inForce) => {
+      const keyValue = new MemoryKeyValueStore({ [KEYS.language]: 'en' });
+      const credentials = new MemoryCredentialStore();
+      const navigator = new FakeNavigator('login');
+      const settings = readSettings({ VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: gatewayBase });
+      const services = createServices(
+        fakePorts({ http: new FetchHttpClient(), keyValue, credentials, navigator, overlays: new FakeOverlays() }),
+        settings,
+      );
+      expect(await services.loginSvc.login({ ...newLoginInput(), email: DEMO.email, password: DEMO.password })).toEqual(
+        success('OK'),
+      );
+      expect(await services.notificationSvc.reloadNotificationList()).toEqual(success('OK'));
+      navigator.history.length = 0;
 
-    await sim.admin.fault({ kind, path: 'access_tokens/update' });
-    const changed = await services.profileSvc.changePassword(input(DEMO.password, 'Lost-5678!'));
-    expect(changed.ok).toBe(kind === 'dropAfter');
-    expect(credentials.get()).toBe(inForce);
+      await sim.admin.fault({ kind, path: 'access_tokens/update' });
+      const changed = await services.profileSvc.changePassword(input(DEMO.password, 'Lost-5678!'));
+      expect(changed.ok).toBe(kind === 'dropAfter');
+      expect(credentials.get()).toBe(inForce);
 
-    // Still bound to the member: a message opens, the wallet loads, a second change goes through.
-    const [first] = services.notificationSvc.getNotificationList().notifications ?? [];
-    expect(await services.notificationSvc.loadNotifyContent(first)).toEqual(success('OK'));
-    expect((await services.walletSvc.reloadWallet()).ok).toBe(true);
-    expect(await services.profileSvc.changePassword(input(inForce, 'Second-90!'))).toEqual(success('OK'));
-    expect(navigator.history).toEqual([]);
-    expect(keyValue.get(KEYS.loggedIn)).toBe('1');
-  });
+      // Still bound to the member: a message opens, the wallet loads, a second change goes through.
+      const [first] = services.notificationSvc.getNotificationList().notifications ?? [];
+      expect(await services.notificationSvc.loadNotifyContent(first)).toEqual(success('OK'));
+      expect((await services.walletSvc.reloadWallet()).ok).toBe(true);
+      expect(await services.profileSvc.changePassword(input(inForce, 'Second-90!'))).toEqual(success('OK'));
+      expect(navigator.history).toEqual([]);
+      expect(keyValue.get(KEYS.loggedIn)).toBe('1');
+    },
+  );
 });

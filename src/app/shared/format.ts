@@ -38,6 +38,11 @@ function roundToCents(value: number): [string, string] {
  */
 export function formatDateTime(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
-  const date = value instanceof Date ? value : typeof value === 'string' || typeof value === 'number' ? new Date(value) : new Date(Number.NaN);
+  const date =
+    value instanceof Date
+      ? value
+      : typeof value === 'string' || typeof value === 'number'
+        ? new Date(value)
+        : new Date(Number.NaN);
   return Number.isNaN(date.getTime()) ? String(value) : format(date, 'dd/MM/yyyy HH:mm');
 }

@@ -15,7 +15,9 @@ export function localDate(value: Date | string | null | undefined): Date | null 
 
 /** The day, month (1 = January) and year the CRM expects for a date, taken in local time; all null for none. */
 export function crmDayMonthYear(date: Date | null): { day: number | null; month: number | null; year: number | null } {
-  return date ? { day: date.getDate(), month: date.getMonth() + 1, year: date.getFullYear() } : { day: null, month: null, year: null };
+  return date
+    ? { day: date.getDate(), month: date.getMonth() + 1, year: date.getFullYear() }
+    : { day: null, month: null, year: null };
 }
 
 /** The local calendar date at midnight, or undefined when the parts make no date. */
@@ -31,7 +33,8 @@ export function localMidnight(year: unknown, month: unknown, day: unknown): Date
 }
 
 /** A creation date the app can order: a text or a finite number, as the CRM wrote it. */
-export const isCrmDate = (v: unknown): v is string | number => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+export const isCrmDate = (v: unknown): v is string | number =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 
 /**
  * Orders two CRM dates as they were received, earlier first: numbers by their value, texts by

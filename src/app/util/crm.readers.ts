@@ -22,13 +22,15 @@ const listOf = (v: unknown): unknown[] | undefined => (Array.isArray(v) ? (v as 
 const filledText = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 /** The service token of a token reply's `data`. */
-export const readServiceToken = (data: unknown): string | undefined => filledText(recordOf<{ token?: unknown }>(data)?.token);
+export const readServiceToken = (data: unknown): string | undefined =>
+  filledText(recordOf<{ token?: unknown }>(data)?.token);
 
 /** The contact of a contact read. */
 export const readContact = (data: unknown): CrmContact | undefined => recordOf<CrmContact>(data);
 
 /** The reply of a main-details update. */
-export const readContactUpdate = (data: unknown): CrmContactUpdateReply | undefined => recordOf<CrmContactUpdateReply>(data);
+export const readContactUpdate = (data: unknown): CrmContactUpdateReply | undefined =>
+  recordOf<CrmContactUpdateReply>(data);
 
 /** The participant of a participant read or sign-up. */
 export const readParticipant = (data: unknown): CrmParticipant | undefined => recordOf<CrmParticipant>(data);

@@ -36,7 +36,14 @@ describe('operations against the CRM contract', () => {
     date_of_birth: new Date(1990, 1, 14),
     name_day: { day: '15', month: '8' },
     phone: { number: '6912345678' },
-    address: { id: '8101', street_number: '12', apartment_number: '3', street_name: 'Ermou', town_city: 'Athens', postal_code: '10563' },
+    address: {
+      id: '8101',
+      street_number: '12',
+      apartment_number: '3',
+      street_name: 'Ermou',
+      town_city: 'Athens',
+      postal_code: '10563',
+    },
     ...extra,
   });
   async function contact(crm: CrmService, id = '8001'): Promise<CrmContact> {
@@ -77,7 +84,9 @@ describe('operations against the CRM contract', () => {
   it('rewardsParticipantsCreate signs up a member who can then log in; the same e-mail again already exists', async () => {
     const time = clock(Date.parse('2026-12-23T10:15:30.123Z'));
     const { crm } = client({ now: time.now });
-    const created = expectOk(await crm.rewardsParticipantsCreate('anna@ovenlight.app', 'Secret12!', 'Anna', 'Nikolaou')).data;
+    const created = expectOk(
+      await crm.rewardsParticipantsCreate('anna@ovenlight.app', 'Secret12!', 'Anna', 'Nikolaou'),
+    ).data;
     const body = (await requestOf('rewards_participants/create')).body as Record<string, unknown>;
     expect(body).toMatchObject({
       sign_up_on: '2026-12-23T10:15:30.123Z',
@@ -90,14 +99,20 @@ describe('operations against the CRM contract', () => {
 
     const shown = expectOk(await crm.rewardsParticipantsShow('anna@ovenlight.app', 'Secret12!')).data;
     expect(shown?.id).toBe(created?.id);
-    expect(await crm.rewardsParticipantsCreate(DEMO.email, 'Other123!', 'A', 'B')).toEqual({ ok: false, failure: 'ALREADYEXISTEXCEPTION' });
+    expect(await crm.rewardsParticipantsCreate(DEMO.email, 'Other123!', 'A', 'B')).toEqual({
+      ok: false,
+      failure: 'ALREADYEXISTEXCEPTION',
+    });
   });
 
   it('accessTokenResetPass sets a new pass code the member can log in with; an unknown e-mail is not found', async () => {
     const { crm } = client();
     const code = expectOk(await crm.accessTokenResetPass(DEMO.email)).data?.random_pass_code;
     expect(code).toEqual(expect.any(String));
-    expect((await requestOf('access_tokens/reset_pass_code')).body).toEqual({ token: expect.any(String), identifier: DEMO.email });
+    expect((await requestOf('access_tokens/reset_pass_code')).body).toEqual({
+      token: expect.any(String),
+      identifier: DEMO.email,
+    });
     expectOk(await crm.rewardsParticipantsShow(DEMO.email, code as string));
     expect(await crm.accessTokenResetPass('nobody@ovenlight.app')).toEqual({ ok: false, failure: 'NOTFOUNDEXCEPTION' });
   });
@@ -125,33 +140,58 @@ describe('operations against the CRM contract', () => {
       id: '8001',
       first_name: 'Maria',
       last_name: 'Papadopoulou',
-      demographics: { gender: 'FEMALE', date_of_birth: { day: 14, month: 2, year: 1990 }, name_day: { day: 15, month: 8 }, country_of_residence: { name: 'Greece' } },
+      demographics: {
+        gender: 'FEMALE',
+        date_of_birth: { day: 14, month: 2, year: 1990 },
+        name_day: { day: 15, month: 8 },
+        country_of_residence: { name: 'Greece' },
+      },
       addresses_set: [{ id: '8101', type: 'HOME', street_name: 'Ermou' }],
       phones_set: [{ type: 'MOBILE', number: '6912345678' }],
       emails_set: [{ type: 'PERSONAL', email: DEMO.email }],
     });
-    expect((await requestOf('contact_information/show')).rawQuery).toMatch(/^token=[0-9a-f]+&contact_information_identifier=id=8001$/);
+    expect((await requestOf('contact_information/show')).rawQuery).toMatch(
+      /^token=[0-9a-f]+&contact_information_identifier=id=8001$/,
+    );
   });
 
   it.each([
-    ['empty name-day texts and no date of birth', { name_day: { day: '', month: '' }, date_of_birth: null }, { day: null, month: null }, { day: null, month: null, year: null }],
-    ['name day "05" and "11" and a birthday on 1 January', { name_day: { day: '05', month: '11' }, date_of_birth: new Date(1985, 0, 1) }, { day: 5, month: 11 }, { day: 1, month: 1, year: 1985 }],
-    ['a name day given as numbers', { name_day: { day: 15, month: 8 } }, { day: 15, month: 8 }, { day: 14, month: 2, year: 1990 }],
-  ] as Array<[string, Partial<ProfileForCrm>, unknown, unknown]>)('updateMainContactInfo with %s', async (_what, extra, nameDay, born) => {
-    const { crm } = client();
-    const current = await contact(crm);
-    current.first_name = 'Marianna';
-    current.demographics = { ...current.demographics, gender: 'female' };
-    const reply = expectOk(await crm.updateMainContactInfo(profileOf(current, extra)));
-    expect(reply.data?.name).toBe('Marianna Papadopoulou');
-    expect((await requestOf('contact_information/update')).body).toEqual({
-      token: expect.any(String),
-      contact_information_identifier: { id: '8001' },
-      first_name: 'Marianna',
-      last_name: 'Papadopoulou',
-      demographics: { gender: 'FEMALE', name_day: nameDay, date_of_birth: born },
-    });
-  });
+    [
+      'empty name-day texts and no date of birth',
+      { name_day: { day: '', month: '' }, date_of_birth: null },
+      { day: null, month: null },
+      { day: null, month: null, year: null },
+    ],
+    [
+      'name day "05" and "11" and a birthday on 1 January',
+      { name_day: { day: '05', month: '11' }, date_of_birth: new Date(1985, 0, 1) },
+      { day: 5, month: 11 },
+      { day: 1, month: 1, year: 1985 },
+    ],
+    [
+      'a name day given as numbers',
+      { name_day: { day: 15, month: 8 } },
+      { day: 15, month: 8 },
+      { day: 14, month: 2, year: 1990 },
+    ],
+  ] as Array<[string, Partial<ProfileForCrm>, unknown, unknown]>)(
+    'updateMainContactInfo with %s',
+    async (_what, extra, nameDay, born) => {
+      const { crm } = client();
+      const current = await contact(crm);
+      current.first_name = 'Marianna';
+      current.demographics = { ...current.demographics, gender: 'female' };
+      const reply = expectOk(await crm.updateMainContactInfo(profileOf(current, extra)));
+      expect(reply.data?.name).toBe('Marianna Papadopoulou');
+      expect((await requestOf('contact_information/update')).body).toEqual({
+        token: expect.any(String),
+        contact_information_identifier: { id: '8001' },
+        first_name: 'Marianna',
+        last_name: 'Papadopoulou',
+        demographics: { gender: 'FEMALE', name_day: nameDay, date_of_birth: born },
+      });
+    },
+  );
 
   it('updateMainContactInfo sends null for a gender that is not set', async () => {
     const { crm } = client();
@@ -184,7 +224,14 @@ describe('operations against the CRM contract', () => {
   it('updateContactAddress adds a new home address with a null id, then updates it by id', async () => {
     const { crm } = client();
     const nikos = await contact(crm, '8002');
-    const address = { id: null, street_number: '4', apartment_number: '', street_name: 'Tsimiski', town_city: 'Thessaloniki', postal_code: '54624' };
+    const address = {
+      id: null,
+      street_number: '4',
+      apartment_number: '',
+      street_name: 'Tsimiski',
+      town_city: 'Thessaloniki',
+      postal_code: '54624',
+    };
     expectOk(await crm.updateContactAddress(profileOf(nikos, { address }), 'add'));
     expect((await requestOf('contact_information/update')).body).toEqual({
       token: expect.any(String),
@@ -194,7 +241,12 @@ describe('operations against the CRM contract', () => {
 
     const added = (await contact(crm, '8002')).addresses_set?.[0];
     expect(added).toMatchObject({ type: 'HOME', street_name: 'Tsimiski' });
-    expectOk(await crm.updateContactAddress(profileOf(nikos, { address: { ...address, id: added?.id ?? null, street_number: '6' } }), 'update'));
+    expectOk(
+      await crm.updateContactAddress(
+        profileOf(nikos, { address: { ...address, id: added?.id ?? null, street_number: '6' } }),
+        'update',
+      ),
+    );
     expect((await contact(crm, '8002')).addresses_set).toMatchObject([{ id: added?.id, street_number: '6' }]);
     await cleanJournal();
   });
@@ -223,7 +275,10 @@ describe('operations against the CRM contract', () => {
       rewards_participant_identifier: { access_token_identifier: { authentication_code: DEMO.phoneBarcode } },
       access_tokens_set: [{ action: 'remove', access_token_identifier: { authentication_code: DEMO.phoneBarcode } }],
     });
-    expect(await crm.rewardsParticipantsShow('6912345678', '6912345678')).toEqual({ ok: false, failure: 'NOTFOUNDEXCEPTION' });
+    expect(await crm.rewardsParticipantsShow('6912345678', '6912345678')).toEqual({
+      ok: false,
+      failure: 'NOTFOUNDEXCEPTION',
+    });
 
     await sim.admin.clearJournal();
     expectOk(await crm.accesstokenCreate('6955555555', '6955555555', '6001', '5001'));
@@ -248,7 +303,10 @@ describe('operations against the CRM contract', () => {
       total_amount: 25,
       product_conditions_set: [{ product: { code: 'SOURDOUGH-800' } }, { product_type: { name: 'Croissants' } }],
       unit_conditions_set: [{ unit: { name: 'Ovenlight Syntagma' } }, { unit: { name: 'Ovenlight Kifisia' } }],
-      time_conditions_set: [{ from: 14, to: 20 }, { from: 7, to: 11 }],
+      time_conditions_set: [
+        { from: 14, to: 20 },
+        { from: 7, to: 11 },
+      ],
     });
     const entry = await requestOf('wallets/list');
     expect(entry.rawQuery).toBe(`token=${tokenOf(entry)}&accounts_receivable_identifier=id=6001`);
@@ -270,7 +328,10 @@ describe('operations against the CRM contract', () => {
       amount: -24.5,
       life_cycle_state: 'EFFECTIVE',
       type: { alternative_code: 'WD', name: 'Spend' },
-      log_information: { created_date: '2026-12-21T09:12:50.318Z', created_by_unit: { name: 'Ovenlight Kifisia', alternative_code: 'ATH02' } },
+      log_information: {
+        created_date: '2026-12-21T09:12:50.318Z',
+        created_by_unit: { name: 'Ovenlight Kifisia', alternative_code: 'ATH02' },
+      },
     });
     expect(transactions.find((t) => t.id === '9504')?.voided_by_wallet_transaction).toMatchObject({ id: '9505' });
     expect((await requestOf('wallets/transactions/get_latest')).rawQuery).toMatch(
@@ -284,7 +345,10 @@ describe('operations against the CRM contract', () => {
     expect(entries).toHaveLength(12);
     expect(entries.filter((e) => e.life_cycle_state === 'PENDING')).toHaveLength(5);
     const withLink = entries.find((e) => e.communication?.subject === 'Opening in Piraeus');
-    expect(withLink).toMatchObject({ id: expect.any(String), communication: { id: expect.any(String), number: expect.any(String) } });
+    expect(withLink).toMatchObject({
+      id: expect.any(String),
+      communication: { id: expect.any(String), number: expect.any(String) },
+    });
     expect(withLink?.log_information?.created_date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect((await requestOf('communications/queue/get_latest')).rawQuery).toMatch(
       /^token=[0-9a-f]+&communication_queue_external_system_identifier=alternative_code=CA&contact_information_identifier=id=8001&fields_set=id,number,life_cycle_state,communication,log_information&number=30$/,

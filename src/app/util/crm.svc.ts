@@ -21,7 +21,8 @@ import type {
 // The names callers know the transport's values by.
 export { CRM_CODE, CRM_FAILURE, TOKEN_PATH, TOKEN_TIMEOUT_MS } from './crm.transport';
 
-export const TRANSACTION_FIELDS = 'id,number,amount,extra_added_amount,life_cycle_state,type,log_information,voided_by_wallet_transaction';
+export const TRANSACTION_FIELDS =
+  'id,number,amount,extra_added_amount,life_cycle_state,type,log_information,voided_by_wallet_transaction';
 export const QUEUE_FIELDS = 'id,number,life_cycle_state,communication,log_information';
 export const MESSAGE_FIELDS = 'id,number,subject,content,log_information';
 
@@ -242,7 +243,10 @@ export class CrmService {
   }
 
   /** The latest `count` entries of the member's queue on the external system "CA". */
-  notificationQueueGet(contactId: CrmId | null | undefined, count: number): Promise<Outcome<CrmEnvelope<CrmQueueEntry[]>>> {
+  notificationQueueGet(
+    contactId: CrmId | null | undefined,
+    count: number,
+  ): Promise<Outcome<CrmEnvelope<CrmQueueEntry[]>>> {
     return this.transport.get(
       'communications/queue/get_latest',
       '&communication_queue_external_system_identifier=alternative_code=CA' +

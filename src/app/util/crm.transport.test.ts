@@ -83,24 +83,27 @@ describe('service token', () => {
   it.each([
     ['GET', (crm) => crm.walletList('6001'), 'wallets/list'],
     ['POST', (crm) => crm.rewardsParticipantsShow(DEMO.email, DEMO.password), 'rewards_participants/show'],
-  ] as Array<[string, Call, string]>)('after a rejected token, a %s is sent once more with a new token and the caller gets its reply', async (_m, call, path) => {
-    const { crm } = client();
-    expectOk(await crm.contactInformationShow('8001'));
-    await sim.admin.expireTokens();
-    await sim.admin.clearJournal();
+  ] as Array<[string, Call, string]>)(
+    'after a rejected token, a %s is sent once more with a new token and the caller gets its reply',
+    async (_m, call, path) => {
+      const { crm } = client();
+      expectOk(await crm.contactInformationShow('8001'));
+      await sim.admin.expireTokens();
+      await sim.admin.clearJournal();
 
-    const envelope = expectOk(await call(crm));
-    expect(envelope.status.code).toBe('OK');
-    const entries = await cleanJournal();
-    expect(summary(entries)).toEqual([
-      `${entries[0]?.method} ${path} ${CRM_CODE.invalidToken}`,
-      'POST authentication/token OK',
-      `${entries[0]?.method} ${path} OK`,
-    ]);
-    const [rejected, , retried] = entries as [JournalEntry, JournalEntry, JournalEntry];
-    expect(tokenOf(retried)).not.toBe(tokenOf(rejected));
-    expect(tokenOf(retried)).toMatch(/^[0-9a-f]{16,}$/);
-  });
+      const envelope = expectOk(await call(crm));
+      expect(envelope.status.code).toBe('OK');
+      const entries = await cleanJournal();
+      expect(summary(entries)).toEqual([
+        `${entries[0]?.method} ${path} ${CRM_CODE.invalidToken}`,
+        'POST authentication/token OK',
+        `${entries[0]?.method} ${path} OK`,
+      ]);
+      const [rejected, , retried] = entries as [JournalEntry, JournalEntry, JournalEntry];
+      expect(tokenOf(retried)).not.toBe(tokenOf(rejected));
+      expect(tokenOf(retried)).toMatch(/^[0-9a-f]{16,}$/);
+    },
+  );
 
   it('lets calls that start together without a token each ask for one, and each succeed', async () => {
     const { crm } = client();
@@ -130,7 +133,13 @@ describe('service token', () => {
     const { crm } = client();
     expectOk(await crm.walletList('6001'));
     await sim.admin.expireTokens();
-    await sim.admin.fault({ kind: 'crmCode', code: 'QEL.VOR.EXCEPTION.LOCKEDEXCEPTION', description: 'Locked', message: 'Account locked', path: 'authentication/token' });
+    await sim.admin.fault({
+      kind: 'crmCode',
+      code: 'QEL.VOR.EXCEPTION.LOCKEDEXCEPTION',
+      description: 'Locked',
+      message: 'Account locked',
+      path: 'authentication/token',
+    });
     expect(await crm.walletList('6001')).toEqual({ ok: false, failure: 'Locked Account locked' });
     await sim.admin.clearJournal();
 
@@ -144,7 +153,9 @@ describe('service token', () => {
       ok: false,
       failure: 'Authentication Failed The user name, password or organisation is wrong',
     });
-    expect(summary(await cleanJournal())).toEqual(['POST authentication/token QEL.VOR.EXCEPTION.AUTHENTICATIONEXCEPTION']);
+    expect(summary(await cleanJournal())).toEqual([
+      'POST authentication/token QEL.VOR.EXCEPTION.AUTHENTICATIONEXCEPTION',
+    ]);
   });
 });
 
@@ -166,32 +177,44 @@ describe('failure values', () => {
     ['invalid pass code', 'INVALIDACCESSTOKENPASSCODEEXCEPTION', 'Desc Msg', crmCode(CRM_CODE.invalidPassCode)],
     ['not-found API value', 'NOTFOUNDAPIVALUEEXCEPTION', 'Desc Msg', crmCode(CRM_CODE.notFoundApiValue)],
     ['any other CRM code', 'Desc Msg', 'Desc Msg', crmCode('QEL.VOR.EXCEPTION.OTHER')],
-  ] as Array<[string, string, string, Fault]>)('%s: POST fails with "%s", GET with "%s"', async (_what, onPost, onGet, fault) => {
-    const { crm } = client();
-    await sim.admin.fault({ ...fault, path: postPath });
-    expect(await post(crm)).toEqual({ ok: false, failure: onPost });
-    await sim.admin.fault({ ...fault, path: getPath });
-    expect(await get(crm)).toEqual({ ok: false, failure: onGet });
-    // Neither failure led to a retry: one token request, one request of each method.
-    expect(summary(await cleanJournal()).map((s) => s.split(' ').slice(0, 2).join(' '))).toEqual([
-      'POST authentication/token',
-      `POST ${postPath}`,
-      `GET ${getPath}`,
-    ]);
-  });
+  ] as Array<[string, string, string, Fault]>)(
+    '%s: POST fails with "%s", GET with "%s"',
+    async (_what, onPost, onGet, fault) => {
+      const { crm } = client();
+      await sim.admin.fault({ ...fault, path: postPath });
+      expect(await post(crm)).toEqual({ ok: false, failure: onPost });
+      await sim.admin.fault({ ...fault, path: getPath });
+      expect(await get(crm)).toEqual({ ok: false, failure: onGet });
+      // Neither failure led to a retry: one token request, one request of each method.
+      expect(summary(await cleanJournal()).map((s) => s.split(' ').slice(0, 2).join(' '))).toEqual([
+        'POST authentication/token',
+        `POST ${postPath}`,
+        `GET ${getPath}`,
+      ]);
+    },
+  );
 
   it.each([
     ['an HTTP error status', 'Connection Error', { kind: 'http', status: 503 }],
     ['a dropped connection', 'Connection Error', { kind: 'drop' }],
     ['a body that is not JSON', 'Connection Problems', { kind: 'malformed' }],
     ['a reply without status', 'Connection Problems', { kind: 'noStatus' }],
-    ['a CRM failure code', 'Desc Msg', { kind: 'crmCode', code: CRM_CODE.notFound, description: 'Desc', message: 'Msg' }],
-  ] as Array<[string, string, Fault]>)('a token request answered with %s fails the call with "%s"', async (_what, expected, fault) => {
-    const { crm } = client();
-    await sim.admin.fault({ ...fault, path: 'authentication/token' });
-    expect(await crm.walletList('6001')).toEqual({ ok: false, failure: expected });
-    expect(summary(await cleanJournal()).map((s) => s.split(' ').slice(0, 2).join(' '))).toEqual(['POST authentication/token']);
-  });
+    [
+      'a CRM failure code',
+      'Desc Msg',
+      { kind: 'crmCode', code: CRM_CODE.notFound, description: 'Desc', message: 'Msg' },
+    ],
+  ] as Array<[string, string, Fault]>)(
+    'a token request answered with %s fails the call with "%s"',
+    async (_what, expected, fault) => {
+      const { crm } = client();
+      await sim.admin.fault({ ...fault, path: 'authentication/token' });
+      expect(await crm.walletList('6001')).toEqual({ ok: false, failure: expected });
+      expect(summary(await cleanJournal()).map((s) => s.split(' ').slice(0, 2).join(' '))).toEqual([
+        'POST authentication/token',
+      ]);
+    },
+  );
 
   it('gives "Connection Error" when the CRM cannot be reached', async () => {
     const closed = await startCrmSim({ log: () => {} });
@@ -242,19 +265,21 @@ describe('failure values', () => {
     ['POST not-found API value', false, postPath, crmCode(CRM_CODE.notFoundApiValue)],
     ['GET not found', true, getPath, crmCode(CRM_CODE.notFound)],
     ['an unreadable reply', false, getPath, { kind: 'malformed' }],
-  ] as Array<[string, boolean, string, Fault]>)('a reply "%s" refreshes the token: %s', async (_what, refreshes, path, fault) => {
-    const time = clock();
-    const { crm } = client({ now: time.now });
-    expectOk(await crm.contactInformationShow('8001'));
-    time.advance(20 * HOUR);
-    await sim.admin.fault({ ...fault, path });
-    expect((await (path === getPath ? get(crm) : post(crm))).ok).toBe(false);
-    time.advance(10 * HOUR);
-    expectOk(await crm.contactInformationShow('8001'));
-    expect((await cleanJournal()).filter(isTokenRequest)).toHaveLength(refreshes ? 1 : 2);
-  });
+  ] as Array<[string, boolean, string, Fault]>)(
+    'a reply "%s" refreshes the token: %s',
+    async (_what, refreshes, path, fault) => {
+      const time = clock();
+      const { crm } = client({ now: time.now });
+      expectOk(await crm.contactInformationShow('8001'));
+      time.advance(20 * HOUR);
+      await sim.admin.fault({ ...fault, path });
+      expect((await (path === getPath ? get(crm) : post(crm))).ok).toBe(false);
+      time.advance(10 * HOUR);
+      expectOk(await crm.contactInformationShow('8001'));
+      expect((await cleanJournal()).filter(isTokenRequest)).toHaveLength(refreshes ? 1 : 2);
+    },
+  );
 });
-
 
 describe('logging', () => {
   it('never writes a password, pass code, service token or authentication code', async () => {
@@ -275,7 +300,9 @@ describe('logging', () => {
     const entries = await cleanJournal();
     const tokens = [...new Set(entries.filter((e) => !isTokenRequest(e)).map(tokenOf))];
     expect(tokens).toHaveLength(2);
-    const created = outcomes[3]?.ok ? (outcomes[3].value.data as { access_tokens_set: Array<{ authentication_code: string }> }) : undefined;
+    const created = outcomes[3]?.ok
+      ? (outcomes[3].value.data as { access_tokens_set: Array<{ authentication_code: string }> })
+      : undefined;
     const secrets = [
       SERVICE_PASSWORD,
       DEMO.password,
@@ -295,7 +322,18 @@ describe('logging', () => {
   });
 
   // The demo member's own data as the stand-in holds it: none of it may reach a production log.
-  const MEMBER_DATA = [DEMO.email, 'Maria', 'Papadopoulou', '6912345678', 'Ermou', 'Athens', '10563', DEMO.participant, DEMO.contact, DEMO.barcode];
+  const MEMBER_DATA = [
+    DEMO.email,
+    'Maria',
+    'Papadopoulou',
+    '6912345678',
+    'Ermou',
+    'Athens',
+    '10563',
+    DEMO.participant,
+    DEMO.contact,
+    DEMO.barcode,
+  ];
 
   it.each([
     ['short', false],

@@ -286,7 +286,11 @@ export class CrmTransport {
    */
   private logShort(method: string, path: string, reply: Reply, outcome: Outcome<unknown>, started: number): void {
     let judged = 'OK';
-    if (!outcome.ok) judged = KNOWN_FAILURES.has(outcome.failure) || reply.kind !== 'envelope' ? outcome.failure : text(reply.envelope.status.code);
+    if (!outcome.ok)
+      judged =
+        KNOWN_FAILURES.has(outcome.failure) || reply.kind !== 'envelope'
+          ? outcome.failure
+          : text(reply.envelope.status.code);
     this.log.line(`CRM ${method} ${path}: ${judged} (${Date.now() - started} ms)`);
   }
 
@@ -339,7 +343,11 @@ export class CrmTransport {
     return this.attemptPost<D>(url, body, await this.obtainToken(reload));
   }
 
-  private async attemptPost<D>(url: string, body: CrmPostBody, token: Outcome<string>): Promise<Outcome<CrmEnvelope<D>>> {
+  private async attemptPost<D>(
+    url: string,
+    body: CrmPostBody,
+    token: Outcome<string>,
+  ): Promise<Outcome<CrmEnvelope<D>>> {
     const path = this.logPath(url);
     try {
       if (!token.ok) return token;

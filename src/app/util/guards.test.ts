@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { deepCopy, hasId, isRecord, text, wholeNumber } from './guards';
-import { readAccountOwner, readAccount, readMessageContent, readParticipant, readQueueEntries, readResetPassCode, readServiceToken } from './crm.readers';
+import {
+  readAccountOwner,
+  readAccount,
+  readMessageContent,
+  readParticipant,
+  readQueueEntries,
+  readResetPassCode,
+  readServiceToken,
+} from './crm.readers';
 
 describe('guards', () => {
   it.each([
@@ -67,14 +75,17 @@ describe('guards', () => {
 describe('reply readers', () => {
   it('take a filled token or pass code and nothing else', () => {
     expect(readServiceToken({ token: 'abc' })).toBe('abc');
-    for (const data of [{ token: '' }, { token: 7 }, [], 'abc', null, undefined]) expect(readServiceToken(data)).toBeUndefined();
+    for (const data of [{ token: '' }, { token: 7 }, [], 'abc', null, undefined])
+      expect(readServiceToken(data)).toBeUndefined();
     expect(readResetPassCode({ random_pass_code: 'X1' })).toBe('X1');
     expect(readResetPassCode({ random_pass_code: '' })).toBeUndefined();
   });
 
   it('reach the account owner only through records', () => {
     const owner = { id: 8001, first_name: 'Maria' };
-    expect(readAccountOwner(readAccount(readParticipant({ accounts_receivable: { account_owner: owner } })))).toBe(owner);
+    expect(readAccountOwner(readAccount(readParticipant({ accounts_receivable: { account_owner: owner } })))).toBe(
+      owner,
+    );
     expect(readAccountOwner(readAccount(readParticipant({ accounts_receivable: 'x' })))).toBeUndefined();
     expect(readAccountOwner(readAccount(readParticipant([])))).toBeUndefined();
   });
@@ -86,12 +97,22 @@ describe('reply readers', () => {
   });
 
   it('read queue entries only when every one has a communication and a creation date, text or number', () => {
-    const entry = (over: Record<string, unknown> = {}) => ({ id: 9701, communication: { id: 1 }, log_information: { created_date: '2026-06-01' }, ...over });
+    const entry = (over: Record<string, unknown> = {}) => ({
+      id: 9701,
+      communication: { id: 1 },
+      log_information: { created_date: '2026-06-01' },
+      ...over,
+    });
     expect(readQueueEntries([entry()])).toEqual([{ entry: entry(), communication: { id: 1 }, created: '2026-06-01' }]);
     const numeric = entry({ log_information: { created_date: 1780000000000 } });
     expect(readQueueEntries([numeric])).toEqual([{ entry: numeric, communication: { id: 1 }, created: 1780000000000 }]);
     expect(readQueueEntries([])).toEqual([]);
-    for (const broken of [entry({ communication: null }), entry({ log_information: { created_date: null } }), entry({ log_information: [] }), 'entry']) {
+    for (const broken of [
+      entry({ communication: null }),
+      entry({ log_information: { created_date: null } }),
+      entry({ log_information: [] }),
+      'entry',
+    ]) {
       expect(readQueueEntries([entry(), broken])).toBeUndefined();
     }
     expect(readQueueEntries({})).toBeUndefined();

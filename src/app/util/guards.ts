@@ -1,7 +1,8 @@
 // The small checks every reader of a CRM reply or a stored record makes, defined once.
 
 /** A JSON-like record: an object that is neither null nor a list. */
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A value as text; absent and null give the empty text rather than "undefined" or "null". */
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

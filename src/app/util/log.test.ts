@@ -4,9 +4,21 @@ import { createMemoryLog, redact, redactText } from './log';
 describe('redaction', () => {
   it.each([
     ['a reply member', { data: { random_pass_code: 'R4nd0m' } }, 'R4nd0m'],
-    ['the log-in record', { loginData: { email: 'a@b.gr', password: 'S3cret!', confirmpassword: 'S3cret!' } }, 'S3cret!'],
-    ['the password screen record', { current_password: 'Old-1', new_password: 'New-2', confirm_password: 'New-2' }, 'New-2'],
-    ['a token list entry', { access_tokens_set: [{ identifier: 'a@b.gr', pass_code: 'P4ss', authentication_code: '4012' }] }, 'P4ss'],
+    [
+      'the log-in record',
+      { loginData: { email: 'a@b.gr', password: 'S3cret!', confirmpassword: 'S3cret!' } },
+      'S3cret!',
+    ],
+    [
+      'the password screen record',
+      { current_password: 'Old-1', new_password: 'New-2', confirm_password: 'New-2' },
+      'New-2',
+    ],
+    [
+      'a token list entry',
+      { access_tokens_set: [{ identifier: 'a@b.gr', pass_code: 'P4ss', authentication_code: '4012' }] },
+      'P4ss',
+    ],
     ['the barcode value', { access_token: { authentication_code: '401234567890' } }, '401234567890'],
     ['an error message', new Error('rejected {"new_password":"New-2"} at x?token=abc123'), 'New-2'],
   ])('masks secrets in %s', (_what, value, secret) => {
@@ -29,7 +41,9 @@ describe('redaction', () => {
   });
 
   it('keeps what is not secret', () => {
-    expect(redact({ email: 'a@b.gr', access_token: { identifier: 'a@b.gr', id: '7001' }, status: { code: 'OK' } })).toEqual({
+    expect(
+      redact({ email: 'a@b.gr', access_token: { identifier: 'a@b.gr', id: '7001' }, status: { code: 'OK' } }),
+    ).toEqual({
       email: 'a@b.gr',
       access_token: { identifier: 'a@b.gr', id: '7001' },
       status: { code: 'OK' },

@@ -96,7 +96,9 @@ describe('notification list', () => {
     list.notifications?.unshift({ id: 'Q1', title: 'Hello', content: '', read: false });
     await nextTick();
     const restarted = new SessionDataSvc(new StorageSvc(kv), new MemoryCredentialStore());
-    expect(restarted.getNotificationList().notifications).toEqual([{ id: 'Q1', title: 'Hello', content: '', read: false }]);
+    expect(restarted.getNotificationList().notifications).toEqual([
+      { id: 'Q1', title: 'Hello', content: '', read: false },
+    ]);
   });
 
   it('loads a stored inbox with ids and dates as the CRM gave them, numbers or texts, and drops items of another kind', () => {
@@ -177,7 +179,11 @@ describe('corrupt stored values', () => {
   });
 
   // JSON writes a date that is no date as null; read back through new Date() it would become 1 January 1970.
-  it.each([['null', 'null'], ['a number', '0'], ['a flag', 'true']])('drops a date of birth stored as %s', (_what, raw) => {
+  it.each([
+    ['null', 'null'],
+    ['a number', '0'],
+    ['a flag', 'true'],
+  ])('drops a date of birth stored as %s', (_what, raw) => {
     const { session } = build({ [KEYS.profileData]: `{"date_of_birth":${raw},"email":{"email":"a@b.gr"}}` });
     expect(session.getProfile().current).toEqual({ email: { email: 'a@b.gr' } });
     expect(session.getProfile().copy).toEqual({ email: { email: 'a@b.gr' } });

@@ -32,7 +32,8 @@ const bodyKey = (id: string | number) => BODY_KEY_PREFIX + String(id);
 const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 const optionalFlag = (v: unknown) => v === undefined || typeof v === 'boolean';
 /** Ids and dates are stored as the CRM gave them: a text or a number. */
-const optionalTextOrNumber = (v: unknown) => v === undefined || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+const optionalTextOrNumber = (v: unknown) =>
+  v === undefined || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 
 /** A stored inbox item the screens can show: a text body (empty until loaded), a read flag, ids and date as received. */
 const isNotificationItem = (v: unknown): v is NotificationItem =>
@@ -83,7 +84,8 @@ export class SessionDataSvc {
       if (isRecord(stored.loginData) && optionalText(stored.loginData.email)) {
         const { password: inTheClear, confirmpassword: alsoInTheClear, ...loginData } = stored.loginData as LoginData;
         // A password found in plain storage (damage, or an old copy) is never used, and is wiped at once.
-        if (inTheClear !== undefined || alsoInTheClear !== undefined) this.storage.localSetObject(KEYS.accessData, { ...stored, loginData });
+        if (inTheClear !== undefined || alsoInTheClear !== undefined)
+          this.storage.localSetObject(KEYS.accessData, { ...stored, loginData });
         const password = this.credentials.get();
         if (password !== null) loginData.password = password;
         this.accessData.loginData = loginData;
@@ -114,8 +116,10 @@ export class SessionDataSvc {
   getProfile(): ProfileHolder {
     if (this.profile.current === undefined) {
       const stored = this.storage.localGetObject<ProfileData>(KEYS.profileData) as ProfileData;
-      for (const member of PROFILE_RECORDS) if (stored[member] !== undefined && !isRecord(stored[member])) delete stored[member];
-      if (stored.fullAddress !== undefined && stored.fullAddress !== '' && !isRecord(stored.fullAddress)) delete stored.fullAddress;
+      for (const member of PROFILE_RECORDS)
+        if (stored[member] !== undefined && !isRecord(stored[member])) delete stored[member];
+      if (stored.fullAddress !== undefined && stored.fullAddress !== '' && !isRecord(stored.fullAddress))
+        delete stored.fullAddress;
       if (stored.date_of_birth !== undefined) {
         // Only a date text is a stored date: new Date(null) would be 1 January 1970.
         const raw: unknown = stored.date_of_birth;
@@ -235,12 +239,14 @@ export class SessionDataSvc {
   private storeNotificationList(list: NotificationItem[]): void {
     const held = new Set<string>();
     for (const item of list) {
-      if (item.id === undefined || item.id === '' || item.content === '' || item.content.length > MAX_STORED_BODY) continue;
+      if (item.id === undefined || item.id === '' || item.content === '' || item.content.length > MAX_STORED_BODY)
+        continue;
       // Storage keys are text; an id the CRM sent as a number keys its body by its digits.
       const id = String(item.id);
       held.add(id);
       // A body never changes once loaded: it is written once.
-      if (!this.storedBodies.has(id) && this.storage.localSetObject(bodyKey(id), item.content)) this.storedBodies.add(id);
+      if (!this.storedBodies.has(id) && this.storage.localSetObject(bodyKey(id), item.content))
+        this.storedBodies.add(id);
     }
     for (const id of this.storedBodies) {
       if (held.has(id)) continue;

@@ -101,7 +101,9 @@ const FIELD_KEYS: Readonly<Record<keyof TextFields, string>> = {
   UNREAD_NOTIFY: 'UNREAD_NOTIFY',
 };
 
-const MONTH_KEYS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'].map((m) => `MONTH.${m}`);
+const MONTH_KEYS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'].map(
+  (m) => `MONTH.${m}`,
+);
 
 export class TranslateSvc {
   readonly textRes: TextRes;
@@ -189,7 +191,10 @@ export class TranslateSvc {
       const first = this.textRes.days[0];
       const text = (key: string) => texts[key] ?? key;
       if (first) first.value = text('DAY_SELECT');
-      this.textRes.months = [{ value: text('MONTH_SELECT') }, ...MONTH_KEYS.map((k, i) => ({ key: i + 1, value: text(k) }))];
+      this.textRes.months = [
+        { value: text('MONTH_SELECT') },
+        ...MONTH_KEYS.map((k, i) => ({ key: i + 1, value: text(k) })),
+      ];
     });
     const messages = this.translateAll(Object.values(FIELD_KEYS)).then((texts) => {
       this.textRes.fields = this.buildFields((key) => texts[key] ?? key);

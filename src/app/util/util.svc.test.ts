@@ -8,7 +8,11 @@ import { EXCEPTION_PREFIX, UtilSvc, emptySignupInput, type ValidationRules } fro
 
 async function build(lang: 'en' | 'gr' = 'gr', random?: () => number) {
   const storage = new StorageSvc(new MemoryKeyValueStore({ [KEYS.language]: lang }));
-  const translateSvc = new TranslateSvc(new SessionDataSvc(storage, new MemoryCredentialStore()), storage, () => undefined);
+  const translateSvc = new TranslateSvc(
+    new SessionDataSvc(storage, new MemoryCredentialStore()),
+    storage,
+    () => undefined,
+  );
   await translateSvc.ready;
   const overlays = new FakeOverlays();
   const log = createMemoryLog();
@@ -24,7 +28,13 @@ const longEmail = `${'a'.repeat(95)}@b.cd`; // 100 characters
 const tooLongEmail = `${'a'.repeat(96)}@b.cd`;
 
 describe('validateElement', () => {
-  type Case = [lang: 'en' | 'gr', value: string | undefined, field: keyof TextFields, rules: ValidationRules, message: string];
+  type Case = [
+    lang: 'en' | 'gr',
+    value: string | undefined,
+    field: keyof TextFields,
+    rules: ValidationRules,
+    message: string,
+  ];
   it.each<Case>([
     ['en', '', 'Email', loginEmail, 'Invalid email'],
     ['en', undefined, 'Email', loginEmail, 'Invalid email'],
@@ -44,7 +54,13 @@ describe('validateElement', () => {
     ['gr', '', 'Email', loginEmail, 'Λανθασμένη ηλεκτρονική διεύθυνση'],
     ['gr', undefined, 'Password', { required: true, format: '' }, 'Κωδικό Πρόσβασης είναι λάθος διαμορφωμένο'],
     ['gr', 'abc', 'Password', signupPassword, 'Κωδικό Πρόσβασης πρέπει να έχει ελάχιστο 6 χαρακτήρες'],
-    ['gr', tooLongEmail, 'Email', signupEmail, 'Ηλεκτρονική Διεύθυνση δεν πρέπει να έχει περισσότερους από 100 χαρακτήρες'],
+    [
+      'gr',
+      tooLongEmail,
+      'Email',
+      signupEmail,
+      'Ηλεκτρονική Διεύθυνση δεν πρέπει να έχει περισσότερους από 100 χαρακτήρες',
+    ],
     ['gr', '', 'Password', { required: true }, 'Aπαιτείται Κωδικό Πρόσβασης'],
     ['gr', '', 'changepass_newpass', signupPassword, 'Aπαιτείται Νέος Κωδικός Πρόσβασης'],
     ['gr', '', 'changepass_currentpass', { required: true }, 'Aπαιτείται Υφιστάμενος Κωδικός Πρόσβασης'],
@@ -70,7 +86,9 @@ describe('validateElement', () => {
   it('takes its language from DONE of the buttons, at the moment it runs', async () => {
     const { util, translateSvc } = await build('gr');
     await translateSvc.switchLang();
-    expect(util.validateElement('', translateSvc.textRes.fields!.FirstName, plainRequired)).toBe('First Name is required');
+    expect(util.validateElement('', translateSvc.textRes.fields!.FirstName, plainRequired)).toBe(
+      'First Name is required',
+    );
   });
 
   it('counts characters, not code units', async () => {
@@ -109,7 +127,9 @@ describe('validateEmail', () => {
 });
 
 describe('pattern tests', () => {
-  it.each<[keyof Pick<UtilSvc, 'numberOnly' | 'passwordUppercase' | 'passwordNumber' | 'passwordSpecial'>, unknown, boolean]>([
+  it.each<
+    [keyof Pick<UtilSvc, 'numberOnly' | 'passwordUppercase' | 'passwordNumber' | 'passwordSpecial'>, unknown, boolean]
+  >([
     ['numberOnly', '', true],
     ['numberOnly', '0123', true],
     ['numberOnly', '12a', false],
@@ -261,17 +281,20 @@ describe('popups and the loading overlay', () => {
     ['en', undefined, 'Invalid email'],
     ['gr', true, 'Λανθασμένη ηλεκτρονική διεύθυνση'],
     ['gr', false, 'EMAIL_INVALID'],
-  ])('showPopupNoDelay in %s with translate %s shows %j and an OK button until tapped', async (lang, translate, title) => {
-    const { util, overlays } = await build(lang);
-    let closed = false;
-    void util.showPopupNoDelay('EMAIL_INVALID', translate).then(() => (closed = true));
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(overlays.openAlerts().map((a) => [a.title, a.buttons])).toEqual([[title, [{ text: 'OK' }]]]);
-    expect(closed).toBe(false);
-    overlays.alerts[0]?.tap('OK');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(closed).toBe(true);
-  });
+  ])(
+    'showPopupNoDelay in %s with translate %s shows %j and an OK button until tapped',
+    async (lang, translate, title) => {
+      const { util, overlays } = await build(lang);
+      let closed = false;
+      void util.showPopupNoDelay('EMAIL_INVALID', translate).then(() => (closed = true));
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(overlays.openAlerts().map((a) => [a.title, a.buttons])).toEqual([[title, [{ text: 'OK' }]]]);
+      expect(closed).toBe(false);
+      overlays.alerts[0]?.tap('OK');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(closed).toBe(true);
+    },
+  );
 
   it('shows the loading overlay 10 ms after the request, once, and hides it', async () => {
     const { util, overlays } = await build();
@@ -308,7 +331,9 @@ describe('popups and the loading overlay', () => {
     expect(overlays.loadingShown).toBe(false);
     expect(overlays.openAlerts().map((a) => [a.title, a.buttons])).toEqual([[`${EXCEPTION_PREFIX}x`, []]]);
     expect(`${EXCEPTION_PREFIX}x`.endsWith('admin: x')).toBe(true);
-    expect(log.lines.some((l) => l.startsWith('exception') && l.includes('"message":"x"') && l.includes('TypeError'))).toBe(true);
+    expect(
+      log.lines.some((l) => l.startsWith('exception') && l.includes('"message":"x"') && l.includes('TypeError')),
+    ).toBe(true);
     expect(() => util.hideLoading()).not.toThrow();
     await vi.advanceTimersByTimeAsync(3999);
     expect(overlays.openAlerts()).toHaveLength(1);

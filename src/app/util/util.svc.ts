@@ -126,16 +126,25 @@ export class UtilSvc {
 
   validateElement(str: string | null | undefined, elName: string, rules: ValidationRules = {}): string {
     const f = this.fields();
-    const { required = false, min, max, containNumber = false, containUpperCase = false, containSpecial = false } = rules;
+    const {
+      required = false,
+      min,
+      max,
+      containNumber = false,
+      containUpperCase = false,
+      containSpecial = false,
+    } = rules;
     if (rules.format === 'email' && !this.validateEmail(str)) return f.InvalidEmail;
     if (str === undefined || str === null) return `${elName} ${f.WrongFormated}`;
-    const anyRule = min !== undefined || max !== undefined || containNumber || containUpperCase || containSpecial || required;
+    const anyRule =
+      min !== undefined || max !== undefined || containNumber || containUpperCase || containSpecial || required;
     if (anyRule && str === '') return this.requiredMessage(elName, f);
     const length = Array.from(str).length;
     if (min !== undefined && length < min) return `${elName} ${f.MinLength} ${min} ${f.Characters}`;
     if (max !== undefined && length > max) return `${elName} ${f.MaxLength} ${max} ${f.Characters}`;
     if (containNumber && !this.passwordNumber(str)) return `${elName} should contain at least a number`;
-    if (containUpperCase && !this.passwordUppercase(str)) return `${elName} should containt at least one capitalized character`;
+    if (containUpperCase && !this.passwordUppercase(str))
+      return `${elName} should containt at least one capitalized character`;
     if (containSpecial && !this.passwordSpecial(str)) return `${elName} should contain at least a special character`;
     return '';
   }
@@ -193,7 +202,10 @@ export class UtilSvc {
 
   newGUID(): string {
     let out = '';
-    for (let i = 0; i < 8; i++) out += Math.floor(this.random() * 0x10000).toString(16).padStart(4, '0');
+    for (let i = 0; i < 8; i++)
+      out += Math.floor(this.random() * 0x10000)
+        .toString(16)
+        .padStart(4, '0');
     return out;
   }
 

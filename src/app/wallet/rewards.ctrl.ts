@@ -54,7 +54,12 @@ export class RewardsCtrl {
 
   private onRefreshOnce(): Promise<void> {
     const toTop = () => void this.scrollRequests++;
-    return refreshUnderOverlay(this.deps.ui, () => this.deps.walletSvc.reloadTransactions(), REWARDS_REFRESH_FAILED, toTop);
+    return refreshUnderOverlay(
+      this.deps.ui,
+      () => this.deps.walletSvc.reloadTransactions(),
+      REWARDS_REFRESH_FAILED,
+      toTop,
+    );
   }
 }
 

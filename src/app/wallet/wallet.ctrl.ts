@@ -8,7 +8,10 @@ import { ActionGate } from '../shared/actionGate';
 export const WALLET_REFRESH_FAILED = 'Failed to refresh Wallet. ';
 
 export interface WalletCtrlDeps {
-  walletSvc: Pick<WalletSvc, 'getWallet' | 'reloadWallet' | 'getDetailDisplayed' | 'setDetailDisplayed' | 'setViewedCondition'>;
+  walletSvc: Pick<
+    WalletSvc,
+    'getWallet' | 'reloadWallet' | 'getDetailDisplayed' | 'setDetailDisplayed' | 'setViewedCondition'
+  >;
   ui: RefreshUi;
   navigator: Pick<Navigator, 'open'>;
 }

@@ -35,9 +35,14 @@ describe('amounts and dates', () => {
     const amounts = fc.oneof(
       fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }),
       fc.double({ noNaN: true, noDefaultInfinity: true }),
-      fc.tuple(fc.integer({ min: -1e9, max: 1e9 }), fc.integer({ min: 0, max: 999 })).map(([euros, mills]) => euros + mills / 1000),
+      fc
+        .tuple(fc.integer({ min: -1e9, max: 1e9 }), fc.integer({ min: 0, max: 999 }))
+        .map(([euros, mills]) => euros + mills / 1000),
     );
-    fc.assert(fc.property(amounts, (amount) => formatMoney(amount) === intl.format(amount)), { numRuns: 20_000 });
+    fc.assert(
+      fc.property(amounts, (amount) => formatMoney(amount) === intl.format(amount)),
+      { numRuns: 20_000 },
+    );
   });
 
   it('shows dates day first in local time, and an unreadable date as it was sent', () => {
@@ -83,7 +88,10 @@ describe('WalletCtrl', () => {
     expect(ctrl.rows).toEqual([]);
     expect(ctrl.balance).toBe('€');
     walletSvc.holder.wallet = { balance: 1234.5 };
-    walletSvc.holder.detail = [{ id: 'a', amount: 12 }, { id: 'b', amount: 5 }];
+    walletSvc.holder.detail = [
+      { id: 'a', amount: 12 },
+      { id: 'b', amount: 5 },
+    ];
     expect(ctrl.rows.map((r) => r.amount)).toEqual(['€12.00', '€5.00']);
     expect(ctrl.balance).toBe('€1,234.50');
   });
@@ -133,7 +141,11 @@ describe('WalletDetailCtrl', () => {
   it('lists products by code and by type, bakeries, days through the catalogue and padded hours', () => {
     const ctrl = build(
       {
-        product: [{ product: { code: 'BRD01' } }, { product_type: { name: 'Pastries' } }, { product: { code: 'CK2' }, product_type: { name: 'Cakes' } }],
+        product: [
+          { product: { code: 'BRD01' } },
+          { product_type: { name: 'Pastries' } },
+          { product: { code: 'CK2' }, product_type: { name: 'Cakes' } },
+        ],
         unit: [{ unit: { name: 'Kifisia' } }, { unit: { name: 'Glyfada' } }],
         dateCondSet: [{ day_of_week: 'MONDAY' }, { day_of_week: 'FRIDAY' }, { day_of_week: 'HOLIDAY' }],
         timeCondSet: [

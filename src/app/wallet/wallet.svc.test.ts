@@ -42,7 +42,8 @@ function build(options: { stored?: Record<string, string>; loggedIn?: boolean } 
   return { kv, session, crm, log, svc };
 }
 
-const storedWallet = (kv: MemoryKeyValueStore) => JSON.parse(kv.get(KEYS.walletData) ?? 'null') as { wallet?: CrmWallet; detail?: unknown[] };
+const storedWallet = (kv: MemoryKeyValueStore) =>
+  JSON.parse(kv.get(KEYS.walletData) ?? 'null') as { wallet?: CrmWallet; detail?: unknown[] };
 
 describe('reloadWallet', () => {
   it('asks for the wallets of the member account and keeps the last effective one', async () => {
@@ -132,7 +133,9 @@ describe('reloadWallet', () => {
 
   it('leaves condition lists the reply left out absent', async () => {
     const { svc, crm } = build();
-    crm.walletReply = ok([{ id: 'W1', life_cycle_state: 'EFFECTIVE', allotment_group_conditions_set: [{ id: 'a', total_amount: 2 }] }]);
+    crm.walletReply = ok([
+      { id: 'W1', life_cycle_state: 'EFFECTIVE', allotment_group_conditions_set: [{ id: 'a', total_amount: 2 }] },
+    ]);
     await svc.reloadWallet();
     const [entry] = svc.getWallet().detail ?? [];
     expect(entry?.product).toBeUndefined();
@@ -142,10 +145,15 @@ describe('reloadWallet', () => {
   it.each([
     ['the request fails', () => failure('Connection Error')],
     ['the reply has no list', () => ok(undefined as unknown as CrmWallet[])],
-    ['the reply cannot be processed', () => ok([{ id: 'W1', life_cycle_state: 'EFFECTIVE', allotment_group_conditions_set: [null as never] }])],
+    [
+      'the reply cannot be processed',
+      () => ok([{ id: 'W1', life_cycle_state: 'EFFECTIVE', allotment_group_conditions_set: [null as never] }]),
+    ],
   ])('fails with "Error" when %s, keeping what it had and storing nothing', async (_case, reply) => {
     const { svc, crm, kv } = build();
-    crm.walletReply = ok([{ id: 'W1', life_cycle_state: 'EFFECTIVE', allotment_group_conditions_set: [{ id: 'x', total_amount: 4 }] }]);
+    crm.walletReply = ok([
+      { id: 'W1', life_cycle_state: 'EFFECTIVE', allotment_group_conditions_set: [{ id: 'x', total_amount: 4 }] },
+    ]);
     await svc.reloadWallet();
     kv.remove(KEYS.walletData);
     const before = svc.getWallet().detail;
@@ -176,7 +184,10 @@ describe('reloadTransactions', () => {
       amount: 1,
       life_cycle_state: 'EFFECTIVE',
       type: { name: 'Award', classification: 'AWARD', alternative_code: code ?? 'AW' },
-      log_information: { created_date: date ?? '2026-01-01T10:00:00.000Z', created_by_unit: { id: 'U1', name: 'Kifisia', alternative_code: 'KIF' } },
+      log_information: {
+        created_date: date ?? '2026-01-01T10:00:00.000Z',
+        created_by_unit: { id: 'U1', name: 'Kifisia', alternative_code: 'KIF' },
+      },
       ...rest,
     };
   };
@@ -213,7 +224,9 @@ describe('reloadTransactions', () => {
     );
     await svc.reloadTransactions();
     expect(svc.getWallet().transactions?.map((t) => t.id)).toEqual(order);
-    expect(svc.getWallet().transactions?.map((t) => t.dateTime)).toEqual(order.map((id) => dates.find((d) => String(d) === id)));
+    expect(svc.getWallet().transactions?.map((t) => t.dateTime)).toEqual(
+      order.map((id) => dates.find((d) => String(d) === id)),
+    );
   });
 
   it('builds each entry with a sign from the type and a positive amount', async () => {
@@ -290,17 +303,34 @@ describe('a reply held until after sign-out', () => {
     const { svc, crm, kv, session } = build();
     const held: Array<() => void> = [];
     const hold = <T>(value: T) => new Promise<T>((resolve) => held.push(() => resolve(value)));
-    crm.walletList = (id) => (crm.walletAsks.push(id), hold(ok([{ id: 'W1', life_cycle_state: 'EFFECTIVE', balance: 5 }])));
+    crm.walletList = (id) => (
+      crm.walletAsks.push(id),
+      hold(ok([{ id: 'W1', life_cycle_state: 'EFFECTIVE', balance: 5 }]))
+    );
     const wallet = svc.reloadWallet();
     session.clear();
     held.shift()!();
     expect(await wallet).toEqual(failure('Error'));
-    expect([svc.getWallet().wallet, svc.getWallet().detail, kv.get(KEYS.walletData)]).toEqual([undefined, undefined, null]);
+    expect([svc.getWallet().wallet, svc.getWallet().detail, kv.get(KEYS.walletData)]).toEqual([
+      undefined,
+      undefined,
+      null,
+    ]);
 
     session.setAccessData({ loginData: { email: 'maria@example.gr' }, accountRecv: { id: 'AR7' } });
     crm.walletList = async () => ok([{ id: 'W1', life_cycle_state: 'EFFECTIVE', balance: 5 }]);
     crm.getLatestWalletTransaction = () =>
-      hold(ok([{ id: 'T1', amount: 1, life_cycle_state: 'EFFECTIVE', type: { classification: 'AWARD' }, log_information: { created_date: 'x' } }]));
+      hold(
+        ok([
+          {
+            id: 'T1',
+            amount: 1,
+            life_cycle_state: 'EFFECTIVE',
+            type: { classification: 'AWARD' },
+            log_information: { created_date: 'x' },
+          },
+        ]),
+      );
     const transactions = svc.reloadTransactions();
     await vi.waitFor(() => expect(held).toHaveLength(1));
     session.clear();

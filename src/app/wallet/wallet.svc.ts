@@ -165,7 +165,8 @@ export class WalletSvc {
         return failure(WALLET_FAILURE);
       }
       let chosen: CrmWallet | undefined;
-      for (const w of wallets) if (w !== null && typeof w === 'object' && w.life_cycle_state === 'EFFECTIVE') chosen = w;
+      for (const w of wallets)
+        if (w !== null && typeof w === 'object' && w.life_cycle_state === 'EFFECTIVE') chosen = w;
       chosen ??= this.holder.wallet;
       if (chosen === undefined || chosen === null || typeof chosen !== 'object') {
         this.log.line('wallet: no effective wallet known');
@@ -248,27 +249,28 @@ export class WalletSvc {
  */
 function arrange(source: CrmWallet): { wallet: CrmWallet; detail: AllotmentEntry[] } {
   const given = source.allotment_group_conditions_set;
-  const allotments = sortedBy(Array.isArray(given) ? given : [], amountKey).slice(0, MAX_ALLOTMENTS).map((a) => {
-    const sorted: CrmAllotment = { ...a };
-    if (Array.isArray(a.date_conditions_set)) sorted.date_conditions_set = sortedBy(a.date_conditions_set, (d) => dayNumber(d?.day_of_week));
-    if (Array.isArray(a.time_conditions_set)) sorted.time_conditions_set = sortedBy(a.time_conditions_set, hourKey);
-    return sorted;
-  });
+  const allotments = sortedBy(Array.isArray(given) ? given : [], amountKey)
+    .slice(0, MAX_ALLOTMENTS)
+    .map((a) => {
+      const sorted: CrmAllotment = { ...a };
+      if (Array.isArray(a.date_conditions_set))
+        sorted.date_conditions_set = sortedBy(a.date_conditions_set, (d) => dayNumber(d?.day_of_week));
+      if (Array.isArray(a.time_conditions_set)) sorted.time_conditions_set = sortedBy(a.time_conditions_set, hourKey);
+      return sorted;
+    });
   const wallet: CrmWallet = { ...source };
   if (given !== undefined) wallet.allotment_group_conditions_set = allotments;
   const detail = allotments
     .filter((a) => crmNumber(a.total_amount) > 0)
-    .map(
-      (a): AllotmentEntry => ({
-        id: a.id,
-        unit: a.unit_conditions_set,
-        product: a.product_conditions_set,
-        validDate: a.validity_date,
-        amount: a.total_amount,
-        timeCondSet: a.time_conditions_set,
-        dateCondSet: a.date_conditions_set,
-      }),
-    );
+    .map((a): AllotmentEntry => ({
+      id: a.id,
+      unit: a.unit_conditions_set,
+      product: a.product_conditions_set,
+      validDate: a.validity_date,
+      amount: a.total_amount,
+      timeCondSet: a.time_conditions_set,
+      dateCondSet: a.date_conditions_set,
+    }));
   return { wallet, detail };
 }
 

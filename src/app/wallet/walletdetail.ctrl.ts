@@ -39,14 +39,20 @@ export class WalletDetailCtrl {
   get units(): string[] {
     const list = this.item?.unit ?? [];
     if (list.length === 0) return [this.deps.t('any_unit')];
-    return list.map((c) => c?.unit?.name).filter(present).map(String);
+    return list
+      .map((c) => c?.unit?.name)
+      .filter(present)
+      .map(String);
   }
 
   get days(): string[] {
     const list: CrmDateCondition[] = this.item?.dateCondSet ?? [];
     if (list.length === 0) return [this.deps.t('wallet_popupform.anyday')];
     // MONDAY to SUNDAY have catalogue entries; any other value shows unchanged.
-    return list.map((d) => d?.day_of_week).filter(present).map((day) => this.deps.t(String(day)));
+    return list
+      .map((d) => d?.day_of_week)
+      .filter(present)
+      .map((day) => this.deps.t(String(day)));
   }
 
   /** "08:00 - 17:00" per time condition. */
@@ -54,7 +60,9 @@ export class WalletDetailCtrl {
     const { zpad } = this.deps;
     const list: CrmTimeCondition[] = this.item?.timeCondSet ?? [];
     if (list.length === 0) return [this.deps.t('wallet_popupform.anytime')];
-    return list.filter((c) => c !== null && typeof c === 'object').map((c) => `${zpad(c.from, 2)}:00 - ${zpad(c.to, 2)}:00`);
+    return list
+      .filter((c) => c !== null && typeof c === 'object')
+      .map((c) => `${zpad(c.from, 2)}:00 - ${zpad(c.to, 2)}:00`);
   }
 }
 

@@ -195,11 +195,23 @@ export const termsEn: TermsDocument = {
         heading: 'The data we collect',
         paragraphs: ['We collect the following data:'],
         items: [
-          { lead: 'Identity and log-in data:', text: 'your first and last name, your e-mail address and your password (kept only as a log-in credential).' },
+          {
+            lead: 'Identity and log-in data:',
+            text: 'your first and last name, your e-mail address and your password (kept only as a log-in credential).',
+          },
           { lead: 'Profile data:', text: 'your gender, date of birth and name day, if you give them.' },
-          { lead: 'Address:', text: 'your home address (street, number, apartment, town or city and postal code), if you give it.' },
-          { lead: 'Mobile phone number:', text: 'if you give it; it also serves as an identifier of your account in the programme.' },
-          { lead: 'Transaction data:', text: 'the awards and spends on your account, with their amounts, date and time, and the bakery where each was made, and the balance and reward allotments of your wallet.' },
+          {
+            lead: 'Address:',
+            text: 'your home address (street, number, apartment, town or city and postal code), if you give it.',
+          },
+          {
+            lead: 'Mobile phone number:',
+            text: 'if you give it; it also serves as an identifier of your account in the programme.',
+          },
+          {
+            lead: 'Transaction data:',
+            text: 'the awards and spends on your account, with their amounts, date and time, and the bakery where each was made, and the balance and reward allotments of your wallet.',
+          },
           { lead: 'Messages:', text: 'the messages we send you through the app and whether you have read them.' },
         ],
       },
@@ -213,12 +225,30 @@ export const termsEn: TermsDocument = {
         heading: 'Why we use your data',
         paragraphs: ['We use your data for these purposes, on these legal grounds:'],
         items: [
-          { lead: 'To run your membership', text: '(the contract formed by these terms): to create your account, log you in, credit and deduct awards, and show you your wallet, transactions and messages.' },
-          { lead: 'To look after your account', text: '(contract): to send you a new password when you ask for one, and to answer your questions and complaints.' },
-          { lead: 'To send you offers', text: '(our legitimate interest in promoting our bakeries, or your consent where the law requires it): to send you messages about offers and rewards, including birthday and name-day rewards, chosen on the basis of your profile and purchases.' },
-          { lead: 'To improve the programme', text: '(legitimate interest): to analyse, in aggregated form, how the programme is used.' },
-          { lead: 'To prevent misuse', text: '(legitimate interest): to detect and investigate fraud and misuse of accounts.' },
-          { lead: 'To meet our legal obligations', text: '(legal obligation): to keep accounting and tax records and to answer lawful requests of the authorities.' },
+          {
+            lead: 'To run your membership',
+            text: '(the contract formed by these terms): to create your account, log you in, credit and deduct awards, and show you your wallet, transactions and messages.',
+          },
+          {
+            lead: 'To look after your account',
+            text: '(contract): to send you a new password when you ask for one, and to answer your questions and complaints.',
+          },
+          {
+            lead: 'To send you offers',
+            text: '(our legitimate interest in promoting our bakeries, or your consent where the law requires it): to send you messages about offers and rewards, including birthday and name-day rewards, chosen on the basis of your profile and purchases.',
+          },
+          {
+            lead: 'To improve the programme',
+            text: '(legitimate interest): to analyse, in aggregated form, how the programme is used.',
+          },
+          {
+            lead: 'To prevent misuse',
+            text: '(legitimate interest): to detect and investigate fraud and misuse of accounts.',
+          },
+          {
+            lead: 'To meet our legal obligations',
+            text: '(legal obligation): to keep accounting and tax records and to answer lawful requests of the authorities.',
+          },
         ],
       },
       {
@@ -226,7 +256,9 @@ export const termsEn: TermsDocument = {
         paragraphs: ['Your data is seen only by those who need it for the purposes above:'],
         items: [
           { text: 'the staff of Tiveno and of participating bakeries, to the extent their duties require;' },
-          { text: 'the provider of the loyalty platform that keeps the programme’s records and delivers its e-mails and messages, acting on our instructions as a processor;' },
+          {
+            text: 'the provider of the loyalty platform that keeps the programme’s records and delivers its e-mails and messages, acting on our instructions as a processor;',
+          },
           { text: 'our IT, hosting and professional advisers, under a duty of confidentiality;' },
           { text: 'public authorities and courts, where the law requires it.' },
         ],
@@ -255,12 +287,24 @@ export const termsEn: TermsDocument = {
         paragraphs: ['Under the GDPR you have the right:'],
         items: [
           { lead: 'of access:', text: 'to learn whether we process your data and to receive a copy of it;' },
-          { lead: 'to rectification:', text: 'to have inaccurate data corrected; most of your details you can correct yourself in the Profile screen;' },
+          {
+            lead: 'to rectification:',
+            text: 'to have inaccurate data corrected; most of your details you can correct yourself in the Profile screen;',
+          },
           { lead: 'to erasure:', text: 'to have your data deleted, unless we must keep it by law;' },
-          { lead: 'to restriction:', text: 'to ask us to limit the use of your data while a request of yours is examined;' },
+          {
+            lead: 'to restriction:',
+            text: 'to ask us to limit the use of your data while a request of yours is examined;',
+          },
           { lead: 'to portability:', text: 'to receive the data you gave us in a common electronic format;' },
-          { lead: 'to object:', text: 'to object to the use of your data on the ground of our legitimate interest, and at any time to its use for direct marketing;' },
-          { lead: 'to withdraw consent:', text: 'where we rely on your consent, at any time, without affecting what was done before;' },
+          {
+            lead: 'to object:',
+            text: 'to object to the use of your data on the ground of our legitimate interest, and at any time to its use for direct marketing;',
+          },
+          {
+            lead: 'to withdraw consent:',
+            text: 'where we rely on your consent, at any time, without affecting what was done before;',
+          },
           { lead: 'to complain:', text: 'to the Commissioner for Personal Data Protection of the Republic of Cyprus.' },
         ],
         closing: [

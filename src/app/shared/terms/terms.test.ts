@@ -4,13 +4,19 @@ import { termsGr } from './terms.gr';
 import { termsMarkup } from './markup';
 import type { TermsDocument, TermsPart } from './types';
 
-const shape = (part: TermsPart) => part.sections.map((s) => [s.paragraphs.length, s.items?.length ?? 0, s.closing?.length ?? 0]);
+const shape = (part: TermsPart) =>
+  part.sections.map((s) => [s.paragraphs.length, s.items?.length ?? 0, s.closing?.length ?? 0]);
 const texts = (doc: TermsDocument): string[] =>
   [doc.terms, doc.privacy].flatMap((p) => [
     p.revision,
     p.title,
     ...p.intro,
-    ...p.sections.flatMap((s) => [s.heading, ...s.paragraphs, ...(s.items ?? []).flatMap((i) => [i.lead ?? '', i.text]), ...(s.closing ?? [])]),
+    ...p.sections.flatMap((s) => [
+      s.heading,
+      ...s.paragraphs,
+      ...(s.items ?? []).flatMap((i) => [i.lead ?? '', i.text]),
+      ...(s.closing ?? []),
+    ]),
   ]);
 
 describe('terms documents', () => {
@@ -35,8 +41,14 @@ describe('terms documents', () => {
 
   it('cross-references point at the sections they name in both languages', () => {
     const headingOf = (doc: TermsDocument, n: number) => doc.terms.sections[n - 1]?.heading;
-    expect([headingOf(termsEn, 21), headingOf(termsEn, 22)]).toEqual(['Suspension and termination by us', 'Leaving the programme']);
-    expect([headingOf(termsGr, 21), headingOf(termsGr, 22)]).toEqual(['Αναστολή και λήξη από εμάς', 'Αποχώρηση από το πρόγραμμα']);
+    expect([headingOf(termsEn, 21), headingOf(termsEn, 22)]).toEqual([
+      'Suspension and termination by us',
+      'Leaving the programme',
+    ]);
+    expect([headingOf(termsGr, 21), headingOf(termsGr, 22)]).toEqual([
+      'Αναστολή και λήξη από εμάς',
+      'Αποχώρηση από το πρόγραμμα',
+    ]);
   });
 });
 
@@ -44,12 +56,19 @@ describe('termsMarkup', () => {
   it('numbers the sections, bolds the headings and escapes every text', () => {
     const doc: TermsDocument = {
       lang: 'en',
-      terms: { revision: 'Rev 1', title: 'T & C', intro: [], sections: [{ heading: 'Joining', paragraphs: ['Use <b>care</b>'] }] },
+      terms: {
+        revision: 'Rev 1',
+        title: 'T & C',
+        intro: [],
+        sections: [{ heading: 'Joining', paragraphs: ['Use <b>care</b>'] }],
+      },
       privacy: {
         revision: 'Rev 2',
         title: 'Privacy',
         intro: ['Intro'],
-        sections: [{ heading: 'Data', paragraphs: ['We keep:'], items: [{ lead: 'Name:', text: 'yours' }, { text: '"x"' }] }],
+        sections: [
+          { heading: 'Data', paragraphs: ['We keep:'], items: [{ lead: 'Name:', text: 'yours' }, { text: '"x"' }] },
+        ],
       },
     };
     expect(termsMarkup(doc)).toBe(
