@@ -167,3 +167,28 @@ test('every popup and screen renders with no Content-Security-Policy violation',
     .poll(() => violations(page))
     .toContainEqual(expect.stringContaining('img-src http://elsewhere.example/x.png'));
 });
+
+test('a script put into the page does not run, and the browser reports it', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective));
+  });
+  await page.goto('/login');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  const ran = await page.evaluate(async () => {
+    const marker = window as unknown as { injectedRan?: boolean };
+    const script = document.createElement('script');
+    script.textContent = 'window.injectedRan = true;';
+    document.body.append(script);
+    // An inline handler is script too.
+    const img = document.createElement('img');
+    img.setAttribute('onerror', 'window.injectedRan = true;');
+    img.src = 'data:,not-a-picture';
+    document.body.append(img);
+    await new Promise((r) => setTimeout(r, 200));
+    return marker.injectedRan === true;
+  });
+  expect(ran).toBe(false);
+  await expect.poll(() => violations(page)).toContainEqual(expect.stringMatching(/^script-src/));
+});
