@@ -16,7 +16,7 @@ function screen(lang: 'en' | 'gr' = 'en', stored: Record<string, string> = {}, l
   // Wrapped as the view wraps it.
   const ctrl = reactive(
     new LoginCtrl({
-      loginSvc: loginSvc ?? m.loginSvc,
+      loginSvc: loginSvc ? { prepareLogIn: () => undefined, ...loginSvc } : m.loginSvc,
       sessionData: m.session,
       translate: m.translate,
       util: m.util,

@@ -12,7 +12,7 @@ export const TO_HOME_DELAY_MS = 10;
 export const LOGIN_START_PROBLEM = 'We got a problem. Please help to send the following message to us: ';
 
 export interface LoginCtrlDeps {
-  loginSvc: Pick<LoginSvc, 'login'>;
+  loginSvc: Pick<LoginSvc, 'login' | 'prepareLogIn'>;
   sessionData: Pick<SessionDataSvc, 'isLoggedIn' | 'getCurrentLang'>;
   translate: Pick<TranslateSvc, 'switchLang'>;
   util: Popups;
@@ -47,6 +47,11 @@ export class LoginCtrl {
 
   setPassword(value: string | null | undefined): void {
     this.loginInput.password = value ?? '';
+  }
+
+  /** The member has started on the form: what the log-in will need is made ready meanwhile. */
+  prepare(): void {
+    this.deps.loginSvc.prepareLogIn();
   }
 
   signIn(): Promise<void> {

@@ -68,7 +68,7 @@ export interface LoginSvcDeps {
   util: Pick<UtilSvc, 'validateElement' | 'showException' | 'showPopupNoDelay'>;
   navigator: Pick<Navigator, 'markNextAsRoot' | 'open'>;
   /** The transport's hold on the member's session (gateway mode), dropped at sign-out. */
-  crmSession?: Pick<CrmTransport, 'endMemberSession'>;
+  crmSession?: Pick<CrmTransport, 'endMemberSession' | 'prepareSession'>;
   notifier: Pick<Notifier, 'removeAll' | 'clearBadge'>;
   log: Log;
   /** Whether the log may name the member (the typed e-mail): development and test builds only. */
@@ -103,6 +103,11 @@ export class LoginSvc {
     log.line('start: the stored log-in has no account id or e-mail, signing out');
     sessionData.clear();
     this.deps.crmSession?.endMemberSession();
+  }
+
+  /** The member has started on the login form: the session a log-in needs is asked for ahead (gateway mode). */
+  prepareLogIn(): void {
+    this.deps.crmSession?.prepareSession();
   }
 
   /** A log line's start, with the typed e-mail only where the log may name the member. */

@@ -12,6 +12,7 @@ import type { HttpRequest, HttpResult } from '../../platform/ports';
 import { createServices } from '../services';
 import { readSettings, type CrmMode } from '../settings';
 import { KEYS } from '../util/sessionData.svc';
+import { newLoginInput } from './login.svc';
 import { fakePorts } from '../../../test-support/ports';
 
 const BASE = 'https://app.example.test/crmapi/rest/v2/';
@@ -258,6 +259,28 @@ describe('session renewal in gateway mode', () => {
     services.loginSvc.signOut();
     await crm.walletList('AR1');
     expect(gateway.paths().filter((p) => p === 'authentication/token')).toHaveLength(2);
+  });
+});
+
+describe('a log-in prepared on the login form', () => {
+  it('asks the gateway for a session ahead, once, and the log-in that follows uses it', async () => {
+    const { gateway, services } = app('gateway', { loggedIn: false });
+    services.loginSvc.prepareLogIn();
+    services.loginSvc.prepareLogIn();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(gateway.paths()).toEqual(['authentication/token']);
+    await services.loginSvc.login({ ...newLoginInput(), email: MEMBER.email, password: MEMBER.password });
+    expect(gateway.paths().slice(0, 2)).toEqual(['authentication/token', 'rewards_participants/show']);
+    expect(gateway.paths().filter((p) => p === 'authentication/token')).toHaveLength(1);
+    const read = gateway.http.requests[1];
+    expect(JSON.parse(read?.body ?? '{}')).toMatchObject({ token: 'session-1' });
+  });
+
+  it('asks for nothing in direct mode: the service token is asked for when a call needs it', async () => {
+    const { gateway, services } = app('direct', { loggedIn: false });
+    services.loginSvc.prepareLogIn();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(gateway.paths()).toEqual([]);
   });
 });
 

@@ -152,6 +152,15 @@ export class CrmTransport {
     this.resetToken();
   }
 
+  /**
+   * Gateway mode, on the login screen: asks for a session now, so that the log-in that follows goes straight to
+   * the participant read. The request is the one a log-in would make, shared with any caller that comes while it
+   * is under way; a session still usable is kept. Direct mode asks for its service token when a call needs it.
+   */
+  prepareSession(): void {
+    if (this.gatewayMode) void this.obtainSession(false);
+  }
+
   private isReusable(): boolean {
     if (this.token === undefined || this.lastUsedDateTime === undefined) return false;
     // Counted in whole hours, halves rounded up; a clock that went back gives a negative count and reuses.
