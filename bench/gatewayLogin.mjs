@@ -195,8 +195,8 @@ export function gatewayLoginRows(g) {
       span(g.ratio, r3),
     ],
     [
-      '— requests between tap and barcode, direct / gateway (the gateway answers the token request itself)',
-      '2 / 3 (the floor)',
+      '— requests between tap and barcode, direct / gateway (the session is asked for when the form is touched)',
+      '2 / 2 (the floor)',
       `${g.direct.requests.median} / ${g.gateway.requests.median}`,
       `${span(g.direct.requests, String)} / ${span(g.gateway.requests, String)}`,
     ],
