@@ -5,12 +5,13 @@
 // on the rest, so that the figures measure the gateway's own work rather than a fight for one core.
 // Ports: BENCH_GW_SIM_PORT, BENCH_GW_PORT; load: BENCH_GW_CONNECTIONS, BENCH_GW_RATE, BENCH_GW_SECONDS;
 // BENCH_GW_NODE_ARGS go to the gateway's node, e.g. "--cpu-prof --cpu-prof-dir=bench/.runs/profile".
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SIM_SERVICE_PASSWORD } from '../scripts/env.mjs';
+import { startServer } from './servers.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const workDir = join(root, 'bench', '.runs');
@@ -39,30 +40,6 @@ function coreSets() {
 
 function pinned(cores, args) {
   return cores ? ['taskset', ['-c', cores, ...args]] : [args[0], args.slice(1)];
-}
-
-function startServer(cores, args, env, readyUrl) {
-  const [command, argv] = pinned(cores, [process.execPath, ...args]);
-  const child = spawn(command, argv, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
-  const ready = (async () => {
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`${args.join(' ')} stopped (${child.exitCode})`);
-      try {
-        await fetch(readyUrl);
-        return;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error(`${readyUrl} did not answer`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  })();
-  return { child, ready };
 }
 
 async function call(base, path, body) {
@@ -182,19 +159,19 @@ export async function gatewayBench(log = (line) => process.stdout.write(`${line}
   const prefix = '/crmapi/rest/v2/';
   const job = (url, paths, seconds = s.seconds) => ({ url, paths, connections: s.connections, rate: s.rate, seconds });
   const sim = startServer(
-    cores?.sim,
     ['--import', 'tsx', 'crm-sim/main.ts'],
     { CRM_SIM_PORT: String(s.simPort), CRM_SIM_SERVICE_PASSWORD: SIM_SERVICE_PASSWORD },
     `${simUrl}/admin/latency`,
+    { cores: cores?.sim, anyAnswer: true },
   );
 
   /** One gateway process, its sessions logged in, warmed up, under the load; stopped after. */
   async function throughGateway(logLevel) {
     const gateway = startServer(
-      cores?.gateway,
       [...nodeArgs(), '--import', 'tsx', 'gateway/main.ts'],
       { ...gatewayEnv(s, simUrl + prefix), GATEWAY_LOG_LEVEL: logLevel },
       `${gatewayUrl}${prefix}`,
+      { cores: cores?.gateway, anyAnswer: true },
     );
     try {
       await gateway.ready;

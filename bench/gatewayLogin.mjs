@@ -5,7 +5,7 @@
 // through the gateway, which also serves it. The two modes are timed in turns, round by round, the one
 // going first alternating, so that a slow stretch of the machine falls on both alike.
 // Alone, ports: BENCH_GWL_SIM_PORT, BENCH_GWL_APP_PORT (direct build), BENCH_GWL_PORT (gateway); runs: BENCH_RUNS.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, simAppEnv, SIM_SERVICE_PASSWORD } from '../scripts/env.mjs';
 import { secondLoginToBarcode } from './journeys.mjs';
 import { RUNS, asRoot, summarise } from './stats.mjs';
+import { startServer } from './servers.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const workDir = join(root, 'bench', '.runs');
@@ -53,28 +54,6 @@ function buildGatewayWeb(outDir, simPort) {
   const env = { ...simAppEnv(simPort), VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: PREFIX };
   delete env.VITE_CRM_PASSWORD;
   viteBuild(outDir, env);
-}
-
-function startServer(args, env, readyUrl) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
-  const ready = (async () => {
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`${args.join(' ')} stopped (${child.exitCode})`);
-      try {
-        if ((await fetch(readyUrl)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error(`${readyUrl} did not answer`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  })();
-  return { child, ready };
 }
 
 async function stop(server) {

@@ -1,12 +1,13 @@
 // `node bench/inflated.mjs`: each screen's time with replies far larger than asked for (crm-sim's
 // "inflate" switch) against normal replies, and the page's heap after them. Prints a table.
 // Ports: BENCH_SIM_PORT, BENCH_APP_PORT; runs: BENCH_RUNS.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath, simAppEnv, SIM_SERVICE_PASSWORD } from '../scripts/env.mjs';
 import { RUNS, asRoot, summarise } from './stats.mjs';
+import { startServer } from './servers.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const simPort = Number(process.env.BENCH_SIM_PORT ?? 8952);
@@ -17,26 +18,6 @@ const simUrl = `http://127.0.0.1:${simPort}`;
 const seed = JSON.parse(readFileSync(join(root, 'crm-sim', 'seed.json'), 'utf8'));
 const demo = seed.participants[0].access_tokens[0];
 const log = (line) => process.stdout.write(`${line}\n`);
-
-function startServer(args, env, readyUrl) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const ready = (async () => {
-    for (let i = 0; i < 150; i++) {
-      try {
-        if ((await fetch(readyUrl)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error(`${readyUrl} did not answer`);
-  })();
-  return { child, ready };
-}
 
 const admin = (path, method, body) =>
   fetch(`${simUrl}/admin/${path}`, {

@@ -1,13 +1,14 @@
 // `npm run bench`: builds the app for the CRM stand-in, measures every figure against its budget
 // and writes the table to bench/README.md. Ports: BENCH_SIM_PORT, BENCH_APP_PORT, BENCH_GW_LOGIN_PORT (the gateway
 // serving its own build for the log-in comparison; bench/gateway.mjs takes its own); runs: BENCH_RUNS.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath, simAppEnv, SIM_SERVICE_PASSWORD } from '../scripts/env.mjs';
 import { RUNS, asRoot, summarise } from './stats.mjs';
+import { startServer } from './servers.mjs';
 import { firstScreenFromManifest, firstScreenInBrowser, lazyScreenSizes } from './size.mjs';
 import { loginToBarcode, storedSessionStart } from './journeys.mjs';
 import { lighthouseHome, lighthouseLogin } from './lighthouse.mjs';
@@ -51,28 +52,6 @@ function build() {
     { cwd: root, stdio: 'inherit', env: { ...process.env, ...simAppEnv(simPort) } },
   );
   if (result.status !== 0) throw new Error('the build failed');
-}
-
-function startServer(args, env, readyUrl) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
-  const ready = (async () => {
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`${args.join(' ')} stopped (${child.exitCode})`);
-      try {
-        if ((await fetch(readyUrl)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error(`${readyUrl} did not answer`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  })();
-  return { child, ready };
 }
 
 async function admin(path, method = 'GET', body) {

@@ -96,7 +96,7 @@ export function createServices(ports: AppPorts, settings: Settings) {
     afterLogin: () => notificationSvc.reloadNotificationList(),
   });
   markShared(ports);
-  markShared({
+  const shared = markShared({
     storageSvc,
     sessionDataSvc,
     screenCache,
@@ -108,22 +108,7 @@ export function createServices(ports: AppPorts, settings: Settings) {
     profileSvc,
     loginSvc,
   });
-  return {
-    ports,
-    settings,
-    log: ports.log,
-    navigator: ports.navigator,
-    storageSvc,
-    sessionDataSvc,
-    screenCache,
-    translateSvc,
-    utilSvc,
-    crmService,
-    walletSvc,
-    notificationSvc,
-    profileSvc,
-    loginSvc,
-  };
+  return { ports, settings, log: ports.log, navigator: ports.navigator, ...shared };
 }
 
 export type Services = ReturnType<typeof createServices>;
