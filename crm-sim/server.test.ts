@@ -699,6 +699,52 @@ describe('till and back office', () => {
     expect((await admin('POST', kind, body)).status).toBe(status);
   });
 
+  it.each([
+    [
+      'an award before a look-up',
+      'award',
+      { authenticationCode: '', bakery: 'ATH01', amount: 1 },
+      /^Look up a member first/,
+    ],
+    [
+      'no bakery and an amount in words',
+      'spend',
+      { authenticationCode: DEMO_BARCODE, amount: 'five' },
+      /^Choose the bakery\. Type the amount in euros/,
+    ],
+    ['a body that is not an object', 'award', ['ATH01'], /could not read/],
+    ['a message before a look-up', 'messages', { member: '', subject: 'Hi', html: '<p>Hi</p>' }, /^Look up a member/],
+    [
+      'a spend above the balance',
+      'spend',
+      { authenticationCode: DEMO_BARCODE, bakery: 'ATH01', amount: 99999 },
+      /^The balance of €1\.234,50 does not cover a spend of €99\.999,00\.$/,
+    ],
+  ])('tells %s in plain words, with euro amounts', async (_what, path, body, text) => {
+    const reply = await admin('POST', path, body);
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.json.error).toMatch(text);
+    expect(reply.json.error).not.toMatch(/body\/|must NOT|must have/);
+  });
+
+  it('serves a repeated request key once, and a new key (or none) as a new movement', async () => {
+    const balance = async () => (await admin('GET', `members/${DEMO_BARCODE}`)).json.balance;
+    const award = { authenticationCode: DEMO_BARCODE, bakery: 'ATH01', amount: 0.5, requestId: 'till-1' };
+    const [first, again] = await Promise.all([admin('POST', 'award', award), admin('POST', 'award', award)]);
+    expect(again.json).toEqual(first.json);
+    expect(await balance()).toBe(1235);
+
+    const next = await admin('POST', 'award', { ...award, requestId: 'till-2' });
+    expect(next.json.id).not.toBe(first.json.id);
+    await admin('POST', 'award', { authenticationCode: DEMO_BARCODE, bakery: 'ATH01', amount: 0.5 });
+    await admin('POST', 'award', { authenticationCode: DEMO_BARCODE, bakery: 'ATH01', amount: 0.5 });
+    expect(await balance()).toBe(1236.5);
+
+    const reused = await admin('POST', 'spend', { ...award, requestId: 'till-2' });
+    expect(reused).toMatchObject({ status: 409, json: { error: expect.stringMatching(/already used/) } });
+    expect(await balance()).toBe(1236.5);
+  });
+
   it('queues a message to the member, which the app then finds pending on its queue', async () => {
     const queued = await admin('POST', 'messages', {
       member: DEMO_BARCODE,

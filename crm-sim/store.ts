@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { euro } from './admin/plainWords';
 import type {
   AccessToken,
   AccountReceivable,
@@ -117,6 +118,8 @@ export class CrmStore {
   private nextNumber = 900;
   /** Outgoing e-mails sent through "communications/create", newest last. */
   readonly outbox: Communication[] = [];
+  /** Movements by the till's request key, with what was asked, so a repeated request is served once. */
+  private readonly movementsByRequest = new Map<string, { asked: string; transactionId: Id }>();
 
   constructor(seed: StoreData) {
     this.data = clone(seed);
@@ -486,13 +489,13 @@ export class CrmStore {
 
   private effectiveWallet(authenticationCode: string): Wallet {
     const found = this.tokenByAuthenticationCode(authenticationCode);
-    if (!found) throw new AdminError(404, `No member has the authentication code ${authenticationCode}`);
+    if (!found) throw new AdminError(404, `No member has the barcode ${authenticationCode}.`);
     const wallets = this.data.wallets.filter(
       (w) =>
         w.accounts_receivable_id === found.participant.accounts_receivable_id && w.life_cycle_state === 'EFFECTIVE',
     );
     const wallet = wallets.at(-1);
-    if (!wallet) throw new AdminError(404, 'The member has no effective wallet');
+    if (!wallet) throw new AdminError(404, 'The member has no wallet in use.');
     return wallet;
   }
 
@@ -501,7 +504,7 @@ export class CrmStore {
     const unit = this.data.units.find(
       (u) => u.alternative_code.toLowerCase() === key || u.id === key || u.name.toLowerCase() === key,
     );
-    if (!unit) throw new AdminError(404, `No bakery is known by ${name}`);
+    if (!unit) throw new AdminError(404, `No bakery is known by ${name}.`);
     return unit;
   }
 
@@ -529,14 +532,29 @@ export class CrmStore {
     };
   }
 
-  /** An award (positive amount) or a spend (negative amount) made at a bakery's till. */
+  /**
+   * An award (positive amount) or a spend (negative amount) made at a bakery's till. With a request key
+   * already served, the movement made then comes back unchanged; the same key for a different movement
+   * is refused.
+   */
   movement(kind: 'award' | 'spend', input: MovementInput): WalletTransaction {
-    if (!(Number.isFinite(input.amount) && input.amount > 0)) throw new AdminError(400, 'The amount must be above 0');
+    if (!(Number.isFinite(input.amount) && input.amount > 0)) {
+      throw new AdminError(400, 'The amount must be above €0,00.');
+    }
     const amount = cents(input.amount);
+    const asked = JSON.stringify([kind, input.authenticationCode, input.bakery.trim().toLowerCase(), amount]);
+    if (input.requestId !== undefined) {
+      const served = this.movementsByRequest.get(input.requestId);
+      if (served && served.asked !== asked) {
+        throw new AdminError(409, 'This request was already used for another movement; reload the page.');
+      }
+      const earlier = served && this.data.transactions.find((t) => t.id === served.transactionId);
+      if (earlier) return clone(earlier);
+    }
     const wallet = this.effectiveWallet(input.authenticationCode);
     const unit = this.bakery(input.bakery);
     if (kind === 'spend' && amount > wallet.balance) {
-      throw new AdminError(409, `The balance ${wallet.balance.toFixed(2)} does not cover ${amount.toFixed(2)}`);
+      throw new AdminError(409, `The balance of ${euro(wallet.balance)} does not cover a spend of ${euro(amount)}.`);
     }
     const transaction: WalletTransaction = {
       id: this.newId(),
@@ -553,15 +571,21 @@ export class CrmStore {
     };
     wallet.balance = cents(wallet.balance + transaction.amount);
     this.data.transactions.push(transaction);
+    if (input.requestId !== undefined) {
+      this.movementsByRequest.set(input.requestId, { asked, transactionId: transaction.id });
+    }
     return clone(transaction);
   }
 
   /** Voids a transaction with a reversing one, as the back office does. */
   voidTransaction(id: Id): WalletTransaction {
     const original = this.data.transactions.find((t) => t.id === id);
-    if (!original) throw new AdminError(404, `No transaction ${id}`);
-    if (original.voided_by_wallet_transaction || original.type.classification === 'VOID') {
-      throw new AdminError(409, `Transaction ${id} cannot be voided`);
+    if (!original) throw new AdminError(404, `No transaction ${id} is known.`);
+    if (original.voided_by_wallet_transaction) {
+      throw new AdminError(409, `Transaction ${original.number} has already been voided.`);
+    }
+    if (original.type.classification === 'VOID') {
+      throw new AdminError(409, `Transaction ${original.number} is itself a void and cannot be voided.`);
     }
     const wallet = this.data.wallets.find((w) => w.id === original.wallet_id);
     if (!wallet) throw new AdminError(404, `No wallet ${original.wallet_id}`);

@@ -237,6 +237,11 @@ export interface MovementInput {
   /** Bakery alternative code, id or name. */
   bakery: string;
   amount: number;
+  /**
+   * The till's key for one intended movement: a request repeating a key already served (a double click,
+   * a resend) gets the first movement back instead of making a second one.
+   */
+  requestId?: string;
 }
 
 export interface MessageInput {

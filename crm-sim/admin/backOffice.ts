@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SimState } from '../state';
 import type { MessageInput, MovementInput } from '../types';
+import { MESSAGE_WORDS, MOVEMENT_WORDS, UNREADABLE, plainRefusal } from './plainWords';
 
 const movement = {
   type: 'object',
@@ -10,6 +11,7 @@ const movement = {
     authenticationCode: { type: 'string', minLength: 1 },
     bakery: { type: 'string', minLength: 1 },
     amount: { type: 'number' },
+    requestId: { type: 'string', minLength: 1, maxLength: 100 },
   },
 };
 
@@ -24,16 +26,13 @@ export function registerBackOffice(admin: FastifyInstance, state: SimState): voi
   admin.get('/outbox', async () => ({ emails: state.store.outbox }));
   admin.get('/bakeries', async () => ({ bakeries: state.store.bakeries() }));
   admin.get('/members/:code', async (request) => state.store.member((request.params as { code: string }).code));
-  admin.post('/award', { schema: { body: movement } }, async (request) =>
-    state.store.movement('award', request.body as MovementInput),
-  );
-  admin.post('/spend', { schema: { body: movement } }, async (request) =>
-    state.store.movement('spend', request.body as MovementInput),
-  );
+  // The till shows these refusals as they come: in plain words, never as the validator's field paths.
+  const movementRoute = { schema: { body: movement }, schemaErrorFormatter: plainRefusal(MOVEMENT_WORDS, UNREADABLE) };
+  admin.post('/award', movementRoute, async (request) => state.store.movement('award', request.body as MovementInput));
+  admin.post('/spend', movementRoute, async (request) => state.store.movement('spend', request.body as MovementInput));
   admin.post('/transactions/:id/void', async (request) =>
     state.store.voidTransaction((request.params as { id: string }).id),
   );
-  admin.post('/messages', { schema: { body: message } }, async (request) =>
-    state.store.message(request.body as MessageInput),
-  );
+  const messageRoute = { schema: { body: message }, schemaErrorFormatter: plainRefusal(MESSAGE_WORDS, UNREADABLE) };
+  admin.post('/messages', messageRoute, async (request) => state.store.message(request.body as MessageInput));
 }
