@@ -84,6 +84,28 @@ test('the till: look up first, one award per double click, and a void only once 
     expect(member.transactions.filter((t) => t.amount === 0.5)).toHaveLength(1);
   });
 
+  await test.step('a spend whose answer was lost, sent again, is made once', async () => {
+    // The back office makes the spend, but the till never hears back.
+    await page.route(
+      '**/admin/spend',
+      async (route: Route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await page.locator('#amount').fill('2');
+    await page.locator('#spend').click();
+    await expect(status).toHaveText(/^The till cannot reach the back office/);
+    expect((await atCrm()).balance).toBe(1233);
+
+    await page.locator('#spend').click();
+    await expect(status).toHaveText('Spent €2,00 at Ovenlight Online. Balance €1.233,00.');
+    const member = await atCrm();
+    expect(member.balance).toBe(1233);
+    expect(member.transactions.filter((t) => t.amount === -2)).toHaveLength(1);
+  });
+
   await test.step('a void asks first: dismissed it keeps the transaction, accepted it voids it', async () => {
     const award = (await atCrm()).transactions.find((t) => t.amount === 0.5);
     if (!award) throw new Error('the award of €0,50 is not at the CRM');
@@ -100,14 +122,14 @@ test('the till: look up first, one award per double click, and a void only once 
       expect.stringMatching(new RegExp(`^Void award ${award.number} of €0,50 at Ovenlight Online`)),
     ]);
     expect((await atCrm()).transactions.find((t) => t.id === award.id)?.voided_by_wallet_transaction).toBeUndefined();
-    expect((await atCrm()).balance).toBe(1235);
+    expect((await atCrm()).balance).toBe(1233);
 
     page.once('dialog', (dialog) => void dialog.accept());
     await row.getByRole('button', { name: `Void ${award.number}` }).click();
-    await expect(status).toHaveText(`Transaction ${award.number} voided. Balance €1.234,50.`);
+    await expect(status).toHaveText(`Transaction ${award.number} voided. Balance €1.232,50.`);
     await expect(row).toContainText('(voided)');
     await expect(row.getByRole('button')).toHaveCount(0);
-    expect((await atCrm()).balance).toBe(SEEDED_BALANCE);
+    expect((await atCrm()).balance).toBe(1232.5);
   });
 });
 
