@@ -1,32 +1,50 @@
-// Every screen, the side menu and a popup checked with axe in both languages; the names of the
-// controls that show only an icon; text that follows the system's font size.
+// Every screen, the side menu and a popup checked with axe in both languages and in both themes (the
+// system's light and dark setting); the names of the controls that show only an icon; text that follows
+// the system's font size.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { admin, expect, expectScreen, logIn, openMenuEntry, pressBack, shownScreen as shown, test } from './support';
 
 type Lang = 'en' | 'gr';
 
+const SCHEMES = ['light', 'dark'] as const;
+
 /**
- * Serious and critical findings on the page as it stands. The screens keep the fixed scale the
- * shell sets (no pinch zoom), so axe's zoom rule is left out; text follows the system's font size
- * instead, checked below.
+ * Serious and critical findings on the page as it stands, in the light theme and then in the dark
+ * one: the system's setting is switched under the shown screen, which follows it at once, and put
+ * back to light afterwards. The screens keep the fixed scale the shell sets (no pinch zoom), so
+ * axe's zoom rule is left out; text follows the system's font size instead, checked below.
  */
 async function findings(page: Page, where: string, exclude?: string): Promise<string[]> {
   // Screen transitions and overlays settle first: a half-faded text would read as low contrast.
   await page.waitForTimeout(450);
-  const builder = new AxeBuilder({ page }).disableRules(['meta-viewport']);
-  if (exclude) builder.exclude(exclude);
-  const result = await builder.analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${where}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const found: string[] = [];
+  for (const colorScheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme });
+    // Ionic's controls ease their colours in; a colour caught halfway is not the one a member sees.
+    if (colorScheme !== 'light') await page.waitForTimeout(300);
+    const builder = new AxeBuilder({ page }).disableRules(['meta-viewport']);
+    if (exclude) builder.exclude(exclude);
+    const result = await builder.analyze();
+    found.push(
+      ...result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map(
+          (v) =>
+            `${where} (${colorScheme}): ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+        ),
+    );
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(300);
+  return found;
 }
 
 for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
-  test(`every screen in ${lang === 'gr' ? 'Greek' : 'English'} has no serious or critical accessibility finding`, async ({
+  test(`every screen in ${lang === 'gr' ? 'Greek' : 'English'}, light and dark, has no serious or critical accessibility finding`, async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const found: string[] = [];
     const check = async (where: string, exclude?: string) => found.push(...(await findings(page, where, exclude)));
     const terms = lang === 'gr' ? 'gr' : 'en';
