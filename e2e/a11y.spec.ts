@@ -3,11 +3,31 @@
 // the system's font size.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { admin, expect, expectScreen, logIn, openMenuEntry, pressBack, shownScreen as shown, test } from './support';
+import {
+  admin,
+  DEMO,
+  expect,
+  expectScreen,
+  logIn,
+  openMenuEntry,
+  pressBack,
+  shownScreen as shown,
+  test,
+} from './support';
 
 type Lang = 'en' | 'gr';
 
+/** A body with colours of its own: text, a highlighted word, a tinted table and a link. */
+const COLOURED = {
+  subject: 'Winter menu',
+  html:
+    '<p style="color:#333333">Hot chocolate and <span style="background-color:#fff3c4">cinnamon rolls</span> are back.</p>' +
+    '<table bgcolor="#f7eadb"><tr><td><font color="#5a2e14">Every day from 07:00</font></td></tr></table>' +
+    '<p><a href="https://ovenlight.example/winter">See the menu</a></p>',
+};
+
 const SCHEMES = ['light', 'dark'] as const;
+const BACKGROUND = { light: 'rgb(255, 250, 243)', dark: 'rgb(18, 18, 18)' } as const;
 
 /**
  * Serious and critical findings on the page as it stands, in the light theme and then in the dark
@@ -23,6 +43,11 @@ async function findings(page: Page, where: string, exclude?: string): Promise<st
     await page.emulateMedia({ colorScheme });
     // Ionic's controls ease their colours in; a colour caught halfway is not the one a member sees.
     if (colorScheme !== 'light') await page.waitForTimeout(300);
+    // The page did take the theme: the app's background is the theme's own.
+    expect(
+      await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+      `${where} (${colorScheme})`,
+    ).toBe(BACKGROUND[colorScheme]);
     const builder = new AxeBuilder({ page }).disableRules(['meta-viewport']);
     if (exclude) builder.exclude(exclude);
     const result = await builder.analyze();
@@ -49,6 +74,8 @@ for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
     const check = async (where: string, exclude?: string) => found.push(...(await findings(page, where, exclude)));
     const terms = lang === 'gr' ? 'gr' : 'en';
 
+    // A message whose body sets its own colours, as a newsletter does; the seeded ones set none.
+    await admin('messages', { body: { member: DEMO.email, subject: COLOURED.subject, html: COLOURED.html } });
     await page.goto('/login?ionic:hardwareBackButton=true');
     if (lang === 'en') await page.getByTestId('lang-en').click();
     await expect(page.locator('html')).toHaveAttribute('lang', lang === 'gr' ? 'el' : 'en');
@@ -83,7 +110,7 @@ for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
     await expectScreen(page, '/login');
 
     // The loading overlay, held up by a slow CRM while the login waits.
-    await admin('latency', { method: 'PUT', body: { ms: 1500 } });
+    await admin('latency', { method: 'PUT', body: { ms: 4000 } });
     await logIn(page, { until: 'sent' });
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveAttribute('aria-label', lang === 'gr' ? 'Φόρτωση' : 'Loading');
@@ -137,12 +164,17 @@ for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
 
     await openMenuEntry(page, 'menu-app.notifications');
     await expectScreen(page, '/app/notifications');
-    await shown(page).getByTestId('notification-row').first().click();
-    await expectScreen(page, '/app/notification_detail');
-    await expect(shown(page).getByTestId('notification-subject')).not.toBeEmpty();
-    await check('notification');
-    await pressBack(page);
-    await expectScreen(page, '/app/notifications');
+    for (const [row, where] of [
+      [0, 'notification with its own colours'],
+      [1, 'notification'],
+    ] as const) {
+      await shown(page).getByTestId('notification-row').nth(row).click();
+      await expectScreen(page, '/app/notification_detail');
+      await expect(shown(page).getByTestId('notification-body')).not.toBeEmpty();
+      await check(where);
+      await pressBack(page);
+      await expectScreen(page, '/app/notifications');
+    }
     await check('notifications');
 
     await openMenuEntry(page, 'menu-app.info');
