@@ -1,36 +1,81 @@
-// Every screen, the side menu and a popup checked with axe in both languages; the names of the
-// controls that show only an icon; text that follows the system's font size.
+// Every screen, the side menu and a popup checked with axe in both languages and in both themes (the
+// system's light and dark setting); the names of the controls that show only an icon; text that follows
+// the system's font size.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { admin, expect, expectScreen, logIn, openMenuEntry, pressBack, shownScreen as shown, test } from './support';
+import {
+  admin,
+  DEMO,
+  expect,
+  expectScreen,
+  logIn,
+  openMenuEntry,
+  pressBack,
+  shownScreen as shown,
+  test,
+} from './support';
 
 type Lang = 'en' | 'gr';
 
+/** A body with colours of its own: text, a highlighted word, a tinted table and a link. */
+const COLOURED = {
+  subject: 'Winter menu',
+  html:
+    '<p style="color:#333333">Hot chocolate and <span style="background-color:#fff3c4">cinnamon rolls</span> are back.</p>' +
+    '<table bgcolor="#f7eadb"><tr><td><font color="#5a2e14">Every day from 07:00</font></td></tr></table>' +
+    '<p><a href="https://ovenlight.example/winter">See the menu</a></p>',
+};
+
+const SCHEMES = ['light', 'dark'] as const;
+const BACKGROUND = { light: 'rgb(255, 250, 243)', dark: 'rgb(18, 18, 18)' } as const;
+
 /**
- * Serious and critical findings on the page as it stands. The screens keep the fixed scale the
- * shell sets (no pinch zoom), so axe's zoom rule is left out; text follows the system's font size
- * instead, checked below.
+ * Serious and critical findings on the page as it stands, in the light theme and then in the dark
+ * one: the system's setting is switched under the shown screen, which follows it at once, and put
+ * back to light afterwards. The screens keep the fixed scale the shell sets (no pinch zoom), so
+ * axe's zoom rule is left out; text follows the system's font size instead, checked below.
  */
 async function findings(page: Page, where: string, exclude?: string): Promise<string[]> {
   // Screen transitions and overlays settle first: a half-faded text would read as low contrast.
   await page.waitForTimeout(450);
-  const builder = new AxeBuilder({ page }).disableRules(['meta-viewport']);
-  if (exclude) builder.exclude(exclude);
-  const result = await builder.analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${where}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const found: string[] = [];
+  for (const colorScheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme });
+    // Ionic's controls ease their colours in; a colour caught halfway is not the one a member sees.
+    if (colorScheme !== 'light') await page.waitForTimeout(300);
+    // The page did take the theme: the app's background is the theme's own.
+    expect(
+      await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+      `${where} (${colorScheme})`,
+    ).toBe(BACKGROUND[colorScheme]);
+    const builder = new AxeBuilder({ page }).disableRules(['meta-viewport']);
+    if (exclude) builder.exclude(exclude);
+    const result = await builder.analyze();
+    found.push(
+      ...result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map(
+          (v) =>
+            `${where} (${colorScheme}): ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+        ),
+    );
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(300);
+  return found;
 }
 
 for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
-  test(`every screen in ${lang === 'gr' ? 'Greek' : 'English'} has no serious or critical accessibility finding`, async ({
+  test(`every screen in ${lang === 'gr' ? 'Greek' : 'English'}, light and dark, has no serious or critical accessibility finding`, async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const found: string[] = [];
     const check = async (where: string, exclude?: string) => found.push(...(await findings(page, where, exclude)));
     const terms = lang === 'gr' ? 'gr' : 'en';
 
+    // A message whose body sets its own colours, as a newsletter does; the seeded ones set none.
+    await admin('messages', { body: { member: DEMO.email, subject: COLOURED.subject, html: COLOURED.html } });
     await page.goto('/login?ionic:hardwareBackButton=true');
     if (lang === 'en') await page.getByTestId('lang-en').click();
     await expect(page.locator('html')).toHaveAttribute('lang', lang === 'gr' ? 'el' : 'en');
@@ -65,7 +110,7 @@ for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
     await expectScreen(page, '/login');
 
     // The loading overlay, held up by a slow CRM while the login waits.
-    await admin('latency', { method: 'PUT', body: { ms: 1500 } });
+    await admin('latency', { method: 'PUT', body: { ms: 4000 } });
     await logIn(page, { until: 'sent' });
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveAttribute('aria-label', lang === 'gr' ? 'Φόρτωση' : 'Loading');
@@ -119,12 +164,17 @@ for (const lang of ['gr', 'en'] as const satisfies readonly Lang[]) {
 
     await openMenuEntry(page, 'menu-app.notifications');
     await expectScreen(page, '/app/notifications');
-    await shown(page).getByTestId('notification-row').first().click();
-    await expectScreen(page, '/app/notification_detail');
-    await expect(shown(page).getByTestId('notification-subject')).not.toBeEmpty();
-    await check('notification');
-    await pressBack(page);
-    await expectScreen(page, '/app/notifications');
+    for (const [row, where] of [
+      [0, 'notification with its own colours'],
+      [1, 'notification'],
+    ] as const) {
+      await shown(page).getByTestId('notification-row').nth(row).click();
+      await expectScreen(page, '/app/notification_detail');
+      await expect(shown(page).getByTestId('notification-body')).not.toBeEmpty();
+      await check(where);
+      await pressBack(page);
+      await expectScreen(page, '/app/notifications');
+    }
     await check('notifications');
 
     await openMenuEntry(page, 'menu-app.info');

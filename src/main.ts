@@ -8,6 +8,9 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
+// The dark theme follows the system setting: Ionic's palette, then the brand's colours adapted to it.
+import '@ionic/vue/css/palettes/dark.system.css';
+import './theme.dark.css';
 
 import App from './app/app.vue';
 import { addressOf, buildRoutes, isMemberAreaScreen, screenByName, screenNameOf, type ScreenName } from './app/routes';
