@@ -2,7 +2,9 @@
 // a 2 MB message body): the screens show, and the device stores, only what the app asked for.
 import { admin, expect, expectScreen, logIn, openMenuEntry, shownScreen, test } from './support';
 
-test('inflated replies: 100 allotments, 30 transactions, a 2 MB body shown but not stored', async ({ page }) => {
+test('inflated replies: 100 allotments, 30 transactions, a 2 MB body shown cut, whole on request, not stored', async ({
+  page,
+}) => {
   await admin('switches', { method: 'PUT', body: { switches: [{ kind: 'inflate' }] } });
   await logIn(page, { from: '/login', english: true, until: 'idle' });
 
@@ -24,7 +26,14 @@ test('inflated replies: 100 allotments, 30 transactions, a 2 MB body shown but n
   expect(await rows.count()).toBeLessThanOrEqual(30);
   await rows.first().click();
   const body = page.getByTestId('notification-body');
-  await expect.poll(() => body.evaluate((el) => el.textContent?.length ?? 0)).toBeGreaterThan(1_000_000);
+  const shownText = () => body.evaluate((el) => el.textContent?.length ?? 0);
+  // Only its beginning is prepared and shown at first, with a word that there is more.
+  await expect(page.getByTestId('notification-body-cut')).toContainText('too long to show in full');
+  expect(await shownText()).toBeGreaterThan(30_000);
+  expect(await shownText()).toBeLessThanOrEqual(64 * 1024);
+  await page.getByTestId('notification-body-whole').click();
+  await expect(page.getByTestId('notification-body-cut')).toHaveCount(0, { timeout: 15_000 });
+  expect(await shownText()).toBeGreaterThan(1_000_000);
 
   const stored = await page.evaluate(() => ({ ...localStorage }));
   const sizes = Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, k.length + v.length]));
