@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstPart, formatNotifyDate, LINK_MARKER, markLinks, openableAddress, SHOWN_BODY_CHARS } from './messageBody';
+import { firstPart, formatNotifyDate, LINK_MARKER, markLinks, openableAddress } from './messageBody';
 
 describe('markLinks', () => {
   it.each([
@@ -97,7 +97,7 @@ describe('formatNotifyDate', () => {
 });
 
 describe('firstPart', () => {
-  // A bound of 20 keeps the cases readable; the screen's bound is SHOWN_BODY_CHARS.
+  // A bound of 20 keeps the cases readable; the message screen's bound is 64 K characters.
   it.each([
     {
       name: 'a body within the bound is kept whole',
@@ -169,12 +169,13 @@ describe('firstPart', () => {
     expect(firstPart(raw, 20)).toEqual({ html, cut });
   });
 
-  it('ends a huge body well within the screen bound, at the start of a tag', () => {
+  it('ends a huge body close to the bound, at the start of a tag', () => {
+    const bound = 64 * 1024;
     const raw = '<p>' + 'Fresh bread every morning. '.repeat(40) + '</p>';
-    const part = firstPart(raw.repeat(2000));
+    const part = firstPart(raw.repeat(2000), bound);
     expect(part.cut).toBe(true);
-    expect(part.html.length).toBeLessThanOrEqual(SHOWN_BODY_CHARS);
-    expect(part.html.length).toBeGreaterThan(SHOWN_BODY_CHARS - raw.length);
+    expect(part.html.length).toBeLessThanOrEqual(bound);
+    expect(part.html.length).toBeGreaterThan(bound - raw.length);
     expect(raw.repeat(2000).startsWith(part.html)).toBe(true);
     expect(raw.repeat(2000)[part.html.length]).toBe('<');
   });

@@ -1,5 +1,4 @@
 import { format } from 'date-fns';
-import { MAX_STORED_BODY } from '../util/sessionData.svc';
 
 /** Marks an element of a message body whose tap opens an address; its value indexes `links`. */
 export const LINK_MARKER = 'data-ol-link';
@@ -71,13 +70,6 @@ export function formatNotifyDate(value: unknown): string {
   return format(date, 'dd/MM/yyyy hh:mm a');
 }
 
-/**
- * The longest body shown at once, in characters: the bound up to which a body is also stored, so
- * every stored body shows whole. Preparing and laying out a body costs in proportion to its length;
- * past this the member sees its beginning and may ask for the rest.
- */
-export const SHOWN_BODY_CHARS = MAX_STORED_BODY;
-
 /** How far back from the bound a cut looks for the start of a tag, or else for white space. */
 const CUT_LOOKBACK = 4096;
 
@@ -94,7 +86,7 @@ export interface BodyPart {
  * open), or else at white space, never inside a character reference, a surrogate pair or before a
  * combining mark. The part is sanitised like any body, so where it ends decides only its look.
  */
-export function firstPart(raw: string, limit = SHOWN_BODY_CHARS): BodyPart {
+export function firstPart(raw: string, limit: number): BodyPart {
   if (raw.length <= limit) return { html: raw, cut: false };
   const floor = Math.max(1, limit - CUT_LOOKBACK);
   let end = limit;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeBrowser, FakeHtmlSanitizer } from '../../platform/fakes';
 import { failure, type Outcome } from '../util/outcome';
 import type { CrmCommunication, CrmEnvelope } from '../util/crm.types';
-import { LINK_MARKER, SHOWN_BODY_CHARS } from './messageBody';
-import { NotificationDetailCtrl } from './notification_detail.ctrl';
+import { LINK_MARKER } from './messageBody';
+import { NotificationDetailCtrl, SHOWN_BODY_CHARS } from './notification_detail.ctrl';
 import { build, entry, item, ok, settle } from '../../../test-support/notification';
 
 function setUp(options: { sanitizer?: FakeHtmlSanitizer; afterPaint?: () => Promise<void> } = {}) {

@@ -1,5 +1,6 @@
 import type { Browser, HtmlSanitizer, Log } from '../../platform/ports';
 import type { NotificationItem } from '../util/session.types';
+import { MAX_STORED_BODY } from '../util/sessionData.svc';
 import { afterFirstPaint } from '../../platform/idle';
 import { firstPart, formatNotifyDate, markLinks, openableAddress, type BodyPart } from './messageBody';
 import type { NotificationSvc, SiblingDirection } from './notification.svc';
@@ -13,6 +14,13 @@ export interface NotificationDetailCtrlDeps {
   /** Settles once the screen has painted what it shows now; the default waits for the browser's next frame. */
   afterPaint?: () => Promise<void>;
 }
+
+/**
+ * The longest body shown at once, in characters: the bound up to which a body is also stored, so
+ * every stored body shows whole. Preparing and laying out a body costs in proportion to its length;
+ * past this the member sees its beginning and may ask for the rest.
+ */
+export const SHOWN_BODY_CHARS = MAX_STORED_BODY;
 
 const nextPaint = () => new Promise<void>((resolve) => afterFirstPaint(resolve, 200));
 
@@ -97,7 +105,7 @@ export class NotificationDetailCtrl {
     this.links = [];
     const loaded = await this.deps.notificationSvc.loadNotifyContent(item);
     if (turn !== this.shown || !loaded.ok || item === undefined || item.content === '') return;
-    await this.prepare(turn, firstPart(item.content));
+    await this.prepare(turn, firstPart(item.content, SHOWN_BODY_CHARS));
   }
 
   /** Marks and sanitises `part` and shows it, unless another body was asked for meanwhile. */
