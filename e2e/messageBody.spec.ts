@@ -66,12 +66,13 @@ async function openHarness(page: Page): Promise<{ dialogs: string[] }> {
 }
 
 /** Renders every body into the page at once and reports what ran or could still run. */
-async function renderAll(page: Page, bodies: string[]) {
+async function renderAll(page: Page, bodies: Array<string | { raw: string; limit: number }>) {
   return page.evaluate(async (list) => {
     const host = document.getElementById('host')!;
-    for (const raw of list) {
+    for (const body of list) {
       const box = document.createElement('div');
-      box.innerHTML = await window.prepareBody(raw);
+      box.innerHTML =
+        typeof body === 'string' ? await window.prepareBody(body) : await window.prepareBody(body.raw, body.limit);
       host.append(box);
     }
     // Give error events of pictures and the like their chance to fire.
@@ -109,6 +110,17 @@ test('the project hostile bodies run nothing, and a friendly one keeps formattin
   expect(friendly).toContain('<img src="https://bakery.example/loaf.png" alt="loaf">');
   expect(friendly).toContain('<a data-ol-link="0">offer</a>');
   expect(friendly).toContain('<a href="https://bakery.example/single">single</a>');
+});
+
+test('the first part of a hostile body, wherever it is cut, runs nothing either', async ({ page }) => {
+  const { dialogs } = await openHarness(page);
+  // Every hostile body cut at a spread of points: inside tags, attribute values, references and scripts.
+  const cuts = HOSTILE_BODIES.flatMap((raw) =>
+    Array.from({ length: 12 }, (_, i) => ({ raw, limit: 1 + Math.floor(((raw.length - 1) * (i + 1)) / 13) })),
+  );
+  const result = await renderAll(page, cuts);
+  expect(result).toEqual({ flag: 0, dangerous: 0, handlers: [], boxes: cuts.length });
+  expect(dialogs).toEqual([]);
 });
 
 test('every payload of the shared corpora runs nothing', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatNotifyDate, LINK_MARKER, markLinks, openableAddress } from './messageBody';
+import { firstPart, formatNotifyDate, LINK_MARKER, markLinks, openableAddress } from './messageBody';
 
 describe('markLinks', () => {
   it.each([
@@ -93,5 +93,90 @@ describe('formatNotifyDate', () => {
     { value: undefined, shown: '' },
   ])('$value is shown as "$shown"', ({ value, shown }) => {
     expect(formatNotifyDate(value)).toBe(shown);
+  });
+});
+
+describe('firstPart', () => {
+  // A bound of 20 keeps the cases readable; the message screen's bound is 64 K characters.
+  it.each([
+    {
+      name: 'a body within the bound is kept whole',
+      raw: '<p>Fresh bread</p>',
+      html: '<p>Fresh bread</p>',
+      cut: false,
+    },
+    {
+      name: 'a body of exactly the bound is kept whole',
+      raw: '<p>0123456789abc</p>',
+      html: '<p>0123456789abc</p>',
+      cut: false,
+    },
+    {
+      name: 'a cut inside a tag ends before that tag',
+      raw: '<p>Fresh</p><p class="x">bread</p>',
+      html: '<p>Fresh</p>',
+      cut: true,
+    },
+    {
+      name: 'a cut inside text ends before the last tag that starts',
+      raw: '<p>One</p><p>Two three four</p>',
+      html: '<p>One</p>',
+      cut: true,
+    },
+    {
+      name: 'a cut inside an end tag keeps the text before it',
+      raw: '<b>Fresh bread too</b> and more',
+      html: '<b>Fresh bread too',
+      cut: true,
+    },
+    {
+      name: 'long text without tags ends at white space',
+      raw: 'x' + 'Fresh bread every morning',
+      html: 'xFresh bread every',
+      cut: true,
+    },
+    {
+      name: 'a cut inside a character reference ends before it',
+      raw: '<p>' + 'a'.repeat(13) + '&amp;b</p>',
+      html: '<p>' + 'a'.repeat(13),
+      cut: true,
+    },
+    {
+      name: 'a cut inside a numeric reference ends before it',
+      raw: '<p>' + 'a'.repeat(12) + '&#8364;5</p>',
+      html: '<p>' + 'a'.repeat(12),
+      cut: true,
+    },
+    {
+      name: 'a surrogate pair is never split',
+      raw: '<p>' + 'a'.repeat(16) + '🥐🥐</p>',
+      html: '<p>' + 'a'.repeat(16),
+      cut: true,
+    },
+    {
+      name: 'a letter keeps its combining accent',
+      raw: '<p>' + 'ψωμί'.repeat(4) + 'α\u0301ρτος</p>',
+      html: '<p>' + 'ψωμί'.repeat(4),
+      cut: true,
+    },
+    {
+      name: 'Greek text cut at white space stays whole words',
+      raw: 'Φρέσκο ψωμί κάθε πρωί στο φούρνο',
+      html: 'Φρέσκο ψωμί κάθε',
+      cut: true,
+    },
+  ])('$name', ({ raw, html, cut }) => {
+    expect(firstPart(raw, 20)).toEqual({ html, cut });
+  });
+
+  it('ends a huge body close to the bound, at the start of a tag', () => {
+    const bound = 64 * 1024;
+    const raw = '<p>' + 'Fresh bread every morning. '.repeat(40) + '</p>';
+    const part = firstPart(raw.repeat(2000), bound);
+    expect(part.cut).toBe(true);
+    expect(part.html.length).toBeLessThanOrEqual(bound);
+    expect(part.html.length).toBeGreaterThan(bound - raw.length);
+    expect(raw.repeat(2000).startsWith(part.html)).toBe(true);
+    expect(raw.repeat(2000)[part.html.length]).toBe('<');
   });
 });

@@ -69,3 +69,47 @@ export function formatNotifyDate(value: unknown): string {
   if (value === '' || Number.isNaN(date.getTime())) return String(value);
   return format(date, 'dd/MM/yyyy hh:mm a');
 }
+
+/** How far back from the bound a cut looks for the start of a tag, or else for white space. */
+const CUT_LOOKBACK = 4096;
+
+export interface BodyPart {
+  /** The raw body, or its first part, still to be marked and sanitised. */
+  html: string;
+  /** True when the body went on past `html`. */
+  cut: boolean;
+}
+
+/**
+ * The first part of a raw body, at most `limit` characters, ending at a point where nothing is
+ * split: just before a tag starts (so every tag is whole and the parser closes the elements still
+ * open), or else at white space, never inside a character reference, a surrogate pair or before a
+ * combining mark. The part is sanitised like any body, so where it ends decides only its look.
+ */
+export function firstPart(raw: string, limit: number): BodyPart {
+  if (raw.length <= limit) return { html: raw, cut: false };
+  const floor = Math.max(1, limit - CUT_LOOKBACK);
+  let end = limit;
+  const tag = raw.lastIndexOf('<', end - 1);
+  if (tag >= floor) {
+    end = tag;
+  } else {
+    const space = lastSpace(raw, end, floor);
+    if (space >= floor) end = space;
+  }
+  // A reference cut short would show as its own text ("&am").
+  const amp = raw.lastIndexOf('&', end - 1);
+  if (amp >= floor && /^&#?[0-9A-Za-z]*$/.test(raw.slice(amp, end))) end = amp;
+  // A character is never parted from its second half or from the marks that follow it.
+  while (end > 1 && (isLowSurrogate(raw.charCodeAt(end)) || COMBINING.test(raw[end] ?? ''))) end--;
+  return { html: raw.slice(0, end), cut: true };
+}
+
+const COMBINING = /^[\p{M}\u200d]$/u;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** The index of the last white-space character before `end`, or -1 when there is none from `floor`. */
+function lastSpace(text: string, end: number, floor: number): number {
+  for (let i = end - 1; i >= floor; i--) if (/\s/.test(text[i]!)) return i;
+  return -1;
+}

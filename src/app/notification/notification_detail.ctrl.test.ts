@@ -3,14 +3,20 @@ import { FakeBrowser, FakeHtmlSanitizer } from '../../platform/fakes';
 import { failure, type Outcome } from '../util/outcome';
 import type { CrmCommunication, CrmEnvelope } from '../util/crm.types';
 import { LINK_MARKER } from './messageBody';
-import { NotificationDetailCtrl } from './notification_detail.ctrl';
+import { NotificationDetailCtrl, SHOWN_BODY_CHARS } from './notification_detail.ctrl';
 import { build, entry, item, ok, settle } from '../../../test-support/notification';
 
-function setUp(options: { sanitizer?: FakeHtmlSanitizer } = {}) {
+function setUp(options: { sanitizer?: FakeHtmlSanitizer; afterPaint?: () => Promise<void> } = {}) {
   const inbox = build();
   const sanitizer = options.sanitizer ?? new FakeHtmlSanitizer((html) => `[safe]${html}`);
   const browser = new FakeBrowser();
-  const ctrl = new NotificationDetailCtrl({ notificationSvc: inbox.svc, sanitizer, browser, log: inbox.log });
+  const ctrl = new NotificationDetailCtrl({
+    notificationSvc: inbox.svc,
+    sanitizer,
+    browser,
+    log: inbox.log,
+    afterPaint: options.afterPaint ?? (() => Promise.resolve()),
+  });
   /** Holds items newest first and views the one with `id`. */
   const view = (items: ReturnType<typeof item>[], id: string) => {
     inbox.hold(items);
@@ -130,6 +136,83 @@ describe('stepping to neighbours', () => {
 
     expect(ctrl.notify?.id).toBe('3');
     expect(ctrl.body).toBe('[safe]<p>three</p>');
+  });
+});
+
+describe('a body too long to show at once', () => {
+  /** Paragraphs, each with its own link, far past the shown bound. */
+  const huge = () =>
+    Array.from(
+      { length: 4000 },
+      (_, i) => `<p><a href="https://bakery.example/${i}">Offer ${i}</a> fresh bread</p>`,
+    ).join('');
+
+  it('prepares and shows only its beginning, whose links still open, and offers the whole', async () => {
+    const { ctrl, view, crm, sanitizer, browser } = setUp();
+    view(three(), '2');
+    const raw = huge();
+    crm.show = () => ok({ content: raw });
+    await ctrl.onEnter();
+
+    expect(ctrl.cut).toBe(true);
+    expect(sanitizer.inputs).toHaveLength(1);
+    expect(sanitizer.inputs[0]!.length).toBeLessThanOrEqual(SHOWN_BODY_CHARS);
+    expect(ctrl.body.startsWith(`[safe]<p><a ${LINK_MARKER}="0">Offer 0</a>`)).toBe(true);
+    ctrl.openLink('3');
+    expect(browser.opened).toEqual(['https://bakery.example/3']);
+    // The item keeps the whole body as received: only what is shown is bounded.
+    expect(ctrl.notify?.content).toBe(raw);
+  });
+
+  it('shows the whole on request, with its later links, after painting the preparing state', async () => {
+    let painted: () => void = () => undefined;
+    const { ctrl, view, crm, sanitizer, browser } = setUp({ afterPaint: () => new Promise((r) => (painted = r)) });
+    view(three(), '2');
+    crm.show = () => ok({ content: huge() });
+    await ctrl.onEnter();
+
+    const whole = ctrl.showWhole();
+    expect(ctrl.preparingWhole).toBe(true);
+    void ctrl.showWhole();
+    expect(sanitizer.inputs).toHaveLength(1);
+    painted();
+    await whole;
+
+    expect(sanitizer.inputs).toHaveLength(2);
+    expect(ctrl.cut).toBe(false);
+    expect(ctrl.preparingWhole).toBe(false);
+    expect(ctrl.body.endsWith('Offer 3999</a> fresh bread</p>')).toBe(true);
+    ctrl.openLink('3999');
+    expect(browser.opened).toEqual(['https://bakery.example/3999']);
+  });
+
+  it('drops the whole of a message left while it was being prepared', async () => {
+    let painted: () => void = () => undefined;
+    const { ctrl, view, crm } = setUp({ afterPaint: () => new Promise((r) => (painted = r)) });
+    view(three(), '2');
+    crm.show = (comid) => ok({ content: comid === 'c2' ? huge() : '<p>three</p>' });
+    await ctrl.onEnter();
+
+    const whole = ctrl.showWhole();
+    await ctrl.showNext();
+    painted();
+    await whole;
+
+    expect(ctrl.notify?.id).toBe('3');
+    expect(ctrl.body).toBe('[safe]<p>three</p>');
+    expect(ctrl.cut).toBe(false);
+  });
+
+  it('keeps a body within the bound whole, with nothing to offer', async () => {
+    const { ctrl, view, crm, sanitizer } = setUp();
+    view(three(), '2');
+    const raw = '<p>' + 'x'.repeat(SHOWN_BODY_CHARS - 7) + '</p>';
+    crm.show = () => ok({ content: raw });
+    await ctrl.onEnter();
+    expect(ctrl.cut).toBe(false);
+    expect(sanitizer.inputs).toEqual([raw]);
+    await ctrl.showWhole();
+    expect(sanitizer.inputs).toHaveLength(1);
   });
 });
 

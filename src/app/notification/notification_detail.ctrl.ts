@@ -1,6 +1,8 @@
 import type { Browser, HtmlSanitizer, Log } from '../../platform/ports';
 import type { NotificationItem } from '../util/session.types';
-import { formatNotifyDate, markLinks, openableAddress } from './messageBody';
+import { MAX_STORED_BODY } from '../util/sessionData.svc';
+import { afterFirstPaint } from '../../platform/idle';
+import { firstPart, formatNotifyDate, markLinks, openableAddress, type BodyPart } from './messageBody';
 import type { NotificationSvc, SiblingDirection } from './notification.svc';
 import type { Services } from '../services';
 
@@ -9,7 +11,18 @@ export interface NotificationDetailCtrlDeps {
   sanitizer: HtmlSanitizer;
   browser: Browser;
   log: Log;
+  /** Settles once the screen has painted what it shows now; the default waits for the browser's next frame. */
+  afterPaint?: () => Promise<void>;
 }
+
+/**
+ * The longest body shown at once, in characters: the bound up to which a body is also stored, so
+ * every stored body shows whole. Preparing and laying out a body costs in proportion to its length;
+ * past this the member sees its beginning and may ask for the rest.
+ */
+export const SHOWN_BODY_CHARS = MAX_STORED_BODY;
+
+const nextPaint = () => new Promise<void>((resolve) => afterFirstPaint(resolve, 200));
 
 /**
  * One message with its body. The body is shown only once it is loaded and sanitised; tapped
@@ -19,6 +32,10 @@ export class NotificationDetailCtrl {
   notify: NotificationItem | undefined;
   /** The prepared body: sanitised HTML whose links carry markers instead of addresses. */
   body = '';
+  /** The body shown is only the beginning of a longer one (see `firstPart`). */
+  cut = false;
+  /** The whole of a cut body is being prepared at the member's request. */
+  preparingWhole = false;
   private links: string[] = [];
   /** Counts body loads, so a late reply for a message no longer shown is dropped. */
   private shown = 0;
@@ -52,6 +69,24 @@ export class NotificationDetailCtrl {
     if (address !== undefined) this.deps.browser.open(address);
   }
 
+  /**
+   * The whole of a body shown cut. Preparing it holds the screen for a moment in proportion to its
+   * length, so the "preparing" state is painted first.
+   */
+  async showWhole(): Promise<void> {
+    const item = this.notify;
+    if (!this.cut || this.preparingWhole || item === undefined) return;
+    const turn = this.shown;
+    this.preparingWhole = true;
+    try {
+      await (this.deps.afterPaint ?? nextPaint)();
+      if (turn !== this.shown) return;
+      await this.prepare(turn, { html: item.content, cut: false });
+    } finally {
+      if (turn === this.shown) this.preparingWhole = false;
+    }
+  }
+
   private async step(direction: SiblingDirection): Promise<void> {
     const current = this.notify;
     if (current === undefined || current[direction] !== true) return;
@@ -65,10 +100,17 @@ export class NotificationDetailCtrl {
     const turn = ++this.shown;
     const item = this.notify;
     this.body = '';
+    this.cut = false;
+    this.preparingWhole = false;
     this.links = [];
     const loaded = await this.deps.notificationSvc.loadNotifyContent(item);
     if (turn !== this.shown || !loaded.ok || item === undefined || item.content === '') return;
-    const marked = markLinks(item.content);
+    await this.prepare(turn, firstPart(item.content, SHOWN_BODY_CHARS));
+  }
+
+  /** Marks and sanitises `part` and shows it, unless another body was asked for meanwhile. */
+  private async prepare(turn: number, part: BodyPart): Promise<void> {
+    const marked = markLinks(part.html);
     let safe: string;
     try {
       safe = await this.deps.sanitizer.sanitize(marked.html);
@@ -80,6 +122,7 @@ export class NotificationDetailCtrl {
     if (turn !== this.shown) return;
     this.links = marked.links;
     this.body = safe;
+    this.cut = part.cut;
   }
 }
 
