@@ -207,12 +207,17 @@ function contentClip(run: Run, el: Element): [number, number] {
   return [Math.max(left, box.left), Math.min(right, box.right)];
 }
 
-/** Inside a box that scrolls sideways on purpose (one that does not scroll up and down too). */
+/**
+ * Inside a box that scrolls sideways on purpose: any scroller but a screen's own (ion-content's scroll box
+ * in its shadow root) and the document's.
+ */
 function inSidewaysScroller(el: Element): boolean {
   return ancestors(el, false).some((a) => {
-    const style = getComputedStyle(a);
-    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
-    return scrolls(style.overflowX) && !scrolls(style.overflowY);
+    const { overflowX } = getComputedStyle(a);
+    return (
+      (overflowX === 'auto' || overflowX === 'scroll') &&
+      !a.matches('.inner-scroll, .ion-content-scroll-host, html, body')
+    );
   });
 }
 
