@@ -79,7 +79,9 @@ const CONTROLS = [
  * keeps built but hidden (`ion-page-hidden`) and anything not rendered are left out.
  *
  * - `edge`: a text node's line box (Range.getClientRects, as far as it is not clipped away) closer than
- *   `edge` to the left or right edge of the viewport;
+ *   `edge` to the left or right edge of the viewport. Full-width list rows take no exemption: their box
+ *   may run edge to edge, but Ionic's item padding puts their text 16 px in from either side (measured on
+ *   the wallet, profile and information rows at 320 and 390 px), so their text meets the rule as it is;
  * - `overflow`: the document scrolls sideways, or an element's box is wider than the viewport or reaches
  *   past its sides where no ancestor clips it (inside a sideways scroller only the scroller counts);
  * - `cut`: a text-bearing element whose content is wider than its box (`scrollWidth > clientWidth`), shadow

@@ -123,7 +123,8 @@ async function tour(page: Page, lang: Lang, shot: Stop): Promise<void> {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.context().setOffline(true);
     await shown(page).getByTestId('refresh-balance').click();
-    await expect(page.locator('ion-alert')).toBeVisible();
+    // The balance and the notifications may each tell of the failure.
+    await expect(page.locator('ion-alert').first()).toBeVisible();
     await page.context().setOffline(false);
     await shot.here('popup: balance refresh offline');
     await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 15_000 });
