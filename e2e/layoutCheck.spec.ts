@@ -48,6 +48,14 @@ const CASES: Case[] = [
     element: 'p#sum',
   },
   {
+    name: 'text slotted into a shadow root, at the edge',
+    check: 'edge',
+    head: SHADOW_TITLE,
+    broken: '<x-title id="t">Wallet</x-title>',
+    fixed: '<div class="pad"><x-title id="t">Wallet</x-title></div>',
+    element: 'x-title#t',
+  },
+  {
     name: 'a box wider than the viewport',
     check: 'overflow',
     broken: '<div class="pad"><div id="grid" style="width: 400px; height: 10px"></div></div>',

@@ -162,7 +162,9 @@ function describe(el: Element): string {
     if (testId) step += `[data-testid="${testId}"]`;
     else if (at.id) step += `#${at.id}`;
     else {
-      const classes = Array.from(at.classList).filter((c) => !/^(sc-|hydrated|ion-(activatable|focusable))/.test(c));
+      const classes = Array.from(at.classList).filter(
+        (c) => !/^(sc-|hydrated|ion-(activatable|focusable)|(md|ios)$)|-(md|ios)$/.test(c),
+      );
       if (classes.length > 0) step += `.${classes.slice(0, 2).join('.')}`;
     }
     const parentNode: Node | null = at.parentNode;
@@ -263,13 +265,17 @@ function checkTarget(run: Run, el: Element, box: DOMRect, style: CSSStyleDeclara
 }
 
 function checkText(run: Run, node: Text, range: Range, reported: Set<Element>): void {
-  const parent = flatParent(node);
-  if (!parent || !inScope(run, parent) || !parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
+  // Named by the element that holds it; measured in the box it is laid out in, past any slots (which have
+  // no box of their own) when it is slotted into a shadow root.
+  const parent = node.parentElement ?? flatParent(node);
+  let box = flatParent(node);
+  while (box && getComputedStyle(box).display === 'contents') box = flatParent(box);
+  if (!parent || !box || !inScope(run, box) || !box.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
     return;
   const { edge, viewportWidth: vw } = run.limits;
   range.setStart(node, node.data.search(/\S/));
   range.setEnd(node, node.data.trimEnd().length);
-  const [clipLeft, clipRight] = contentClip(run, parent);
+  const [clipLeft, clipRight] = contentClip(run, box);
   const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
   const text = excerpt(node.data);
   for (const line of lines) {

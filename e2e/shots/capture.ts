@@ -16,7 +16,7 @@ import {
   type Lang,
   type Stop,
 } from '../layout/tour';
-import { expect, expectScreen, field, shownScreen as shown, signOut, test } from '../support';
+import { expect, expectScreen, field, openMenuEntry, shownScreen as shown, signOut, test } from '../support';
 
 const OUT = process.env.SHOTS_DIR ?? 'shots';
 
@@ -64,8 +64,7 @@ async function newMember(page: Page, lang: Lang, shot: Stop): Promise<void> {
     ['app.rewards', 'rewards'],
     ['app.notifications', 'notifications'],
   ] as const) {
-    await shown(page).locator('ion-menu-button').click();
-    await page.getByTestId(`menu-${entry}`).click();
+    await openMenuEntry(page, `menu-${entry}`);
     await expectScreen(page, `/app/${address}`);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await shot(`${address === 'rewards' ? 'transactions' : address}: empty`);
