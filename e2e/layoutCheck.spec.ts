@@ -30,6 +30,8 @@ interface Case {
   head?: string;
   /** Part of the faulty element's path. */
   element: string;
+  /** The text excerpt the fault quotes. */
+  text: string;
 }
 
 const CASES: Case[] = [
@@ -39,6 +41,7 @@ const CASES: Case[] = [
     broken: '<p id="hint" style="padding: 0 2px">Show this card at the till</p>',
     fixed: '<p id="hint" class="pad">Show this card at the till</p>',
     element: 'p#hint',
+    text: 'Show this card at the till',
   },
   {
     name: 'text near the right edge',
@@ -46,6 +49,7 @@ const CASES: Case[] = [
     broken: '<p id="sum" style="text-align: right; padding-right: 6px">€12.40</p>',
     fixed: '<p id="sum" class="pad" style="text-align: right">€12.40</p>',
     element: 'p#sum',
+    text: '€12.40',
   },
   {
     name: 'text slotted into a shadow root, at the edge',
@@ -54,6 +58,7 @@ const CASES: Case[] = [
     broken: '<x-title id="t">Wallet</x-title>',
     fixed: '<div class="pad"><x-title id="t">Wallet</x-title></div>',
     element: 'x-title#t',
+    text: 'Wallet',
   },
   {
     name: 'a box wider than the viewport',
@@ -61,6 +66,7 @@ const CASES: Case[] = [
     broken: '<div class="pad"><div id="grid" style="width: 400px; height: 10px"></div></div>',
     fixed: '<div class="pad"><div id="grid" style="max-width: 100%; width: 400px; height: 10px"></div></div>',
     element: 'div#grid',
+    text: '',
   },
   {
     name: 'a box past the side of the viewport',
@@ -68,6 +74,7 @@ const CASES: Case[] = [
     broken: '<div id="bar" style="margin-left: 40px; width: 300px; height: 10px"></div>',
     fixed: '<div id="bar" style="margin-left: 10px; width: 300px; height: 10px"></div>',
     element: 'div#bar',
+    text: '',
   },
   {
     name: 'a title cut inside a shadow root',
@@ -77,6 +84,7 @@ const CASES: Case[] = [
     fixed:
       '<div class="pad" style="font-size: 12px"><x-title id="t">Change the delivery address of your card</x-title></div>',
     element: 'x-title#t >>> div.title',
+    text: 'Change the delivery address of your card',
   },
   {
     name: 'an amount spilling out of its grid cell',
@@ -86,6 +94,7 @@ const CASES: Case[] = [
     fixed:
       '<div class="pad" style="display: grid; grid-template-columns: 1fr auto 1fr"><span>12/05</span><span id="amt" style="white-space: nowrap">€1,182.10</span><span>Award</span></div>',
     element: 'span#amt',
+    text: '€1,182.10',
   },
   {
     name: 'a word broken in the middle',
@@ -93,6 +102,7 @@ const CASES: Case[] = [
     broken: '<p class="pad" id="w" style="width: 60px; overflow-wrap: anywhere">Thessaloniki</p>',
     fixed: '<p class="pad" id="w" style="width: 60px; overflow-wrap: anywhere; font-size: 9px">Thessaloniki</p>',
     element: 'p#w',
+    text: 'Thessaloniki',
   },
   {
     name: 'a link 19 px tall',
@@ -101,6 +111,7 @@ const CASES: Case[] = [
     fixed:
       '<p class="pad"><a id="forgot" href="#" style="font-size: 15px; display: inline-block; min-height: 24px; line-height: 24px">Forgot password?</a></p>',
     element: 'a#forgot',
+    text: 'Forgot password?',
   },
   {
     name: 'a checkbox 18 px square',
@@ -109,6 +120,7 @@ const CASES: Case[] = [
       '<p class="pad"><input id="agree" type="checkbox" style="width: 18px; height: 18px; margin: 0"> I agree</p>',
     fixed: '<p class="pad"><input id="agree" type="checkbox" style="width: 24px; height: 24px; margin: 0"> I agree</p>',
     element: 'input#agree',
+    text: '',
   },
 ];
 
@@ -121,9 +133,9 @@ for (const c of CASES) {
   test(`${c.check}: ${c.name} fails, and passes once fixed`, async ({ page: p }) => {
     const broken = await faultsOn(p, page(c.broken, c.head));
     expect(broken.map((f) => f.check)).toContain(c.check);
-    expect(broken.filter((f) => f.check === c.check).map((f) => f.element)).toContainEqual(
-      expect.stringContaining(c.element),
-    );
+    const named = broken.filter((f) => f.check === c.check && f.element.includes(c.element));
+    expect(named, 'the fault names the element').not.toEqual([]);
+    expect(named[0]?.text, 'and quotes its text').toBe(c.text);
     expect(await faultsOn(p, page(c.fixed, c.head))).toEqual([]);
   });
 }

@@ -180,8 +180,16 @@ function excerpt(text: string): string {
   return flat.length > 40 ? `${flat.slice(0, 39)}…` : flat;
 }
 
+/** The text as laid out: slots stand for what is slotted into them (a title's words, in ion-title's shadow box). */
+function flatText(node: Node): string {
+  if (node instanceof Text) return node.data;
+  const children =
+    node instanceof HTMLSlotElement ? node.assignedNodes({ flatten: true }) : Array.from(node.childNodes);
+  return children.map(flatText).join('');
+}
+
 function report(run: Run, check: LayoutCheck, el: Element, detail: string, text?: string): void {
-  const own = excerpt(el.textContent ?? '') || (el.getAttribute('aria-label') ?? '');
+  const own = excerpt(flatText(el)) || (el.getAttribute('aria-label') ?? '');
   run.faults.push({ check, element: describe(el), text: text ?? own, detail });
 }
 
@@ -313,6 +321,7 @@ export function layoutFaultsScript(limits: LayoutLimits): string {
     inScope,
     describe,
     excerpt,
+    flatText,
     report,
     px,
     clipOf,
