@@ -74,7 +74,8 @@ process.exit(
     'node_modules/@playwright/test/cli.js',
     'test',
     '-c',
-    'e2e/playwright.config.ts',
+    // The screenshots (scripts/shots.mjs) run on the same builds and servers with a config of their own.
+    process.env.E2E_CONFIG ?? 'e2e/playwright.config.ts',
     ...process.argv.slice(2),
   ]),
 );
