@@ -5,62 +5,32 @@
 // through the gateway, which also serves it. The two modes are timed in turns, round by round, the one
 // going first alternating, so that a slow stretch of the machine falls on both alike.
 // Alone, ports: BENCH_GWL_SIM_PORT, BENCH_GWL_APP_PORT (direct build), BENCH_GWL_PORT (gateway); runs: BENCH_RUNS.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumPath, simAppEnv, SIM_SERVICE_PASSWORD } from '../scripts/env.mjs';
+import { chromiumPath, simAppEnv } from '../scripts/env.mjs';
+import {
+  GATEWAY_PREFIX as PREFIX,
+  buildGatewayWeb,
+  startGateway,
+  startPreview,
+  startSim,
+  stop,
+  viteBuild,
+} from './apps.mjs';
 import { secondLoginToBarcode } from './journeys.mjs';
 import { RUNS, asRoot, summarise } from './stats.mjs';
-import { startServer } from './servers.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const workDir = join(root, 'bench', '.runs');
-const PREFIX = '/crmapi/rest/v2/';
 export const GATEWAY_LOGIN_LATENCY_MS = 150;
 export const GATEWAY_LOGIN_BUDGET = 1.05;
 
 const seed = JSON.parse(readFileSync(join(root, 'crm-sim', 'seed.json'), 'utf8'));
 const demo = seed.participants[0].access_tokens[0];
 const member = { email: demo.identifier, password: demo.pass_code };
-
-function viteBuild(outDir, env) {
-  // A build without a CRM password in its settings must not pick one up from the parent's environment.
-  const inherited = { ...process.env };
-  if (!('VITE_CRM_PASSWORD' in env)) delete inherited.VITE_CRM_PASSWORD;
-  rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(workDir, { recursive: true });
-  const result = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-      '--bypass-lock',
-    ],
-    { cwd: root, stdio: 'inherit', env: { ...inherited, ...env } },
-  );
-  if (result.status !== 0) throw new Error(`the build into ${outDir} failed`);
-}
-
-/** The web build `npm start` deploys: same-origin CRM address, no CRM credential. */
-function buildGatewayWeb(outDir, simPort) {
-  const env = { ...simAppEnv(simPort), VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: PREFIX };
-  delete env.VITE_CRM_PASSWORD;
-  viteBuild(outDir, env);
-}
-
-async function stop(server) {
-  if (server.child.exitCode !== null) return;
-  server.child.kill();
-  await new Promise((resolve) => server.child.once('exit', resolve));
-}
 
 async function setLatency(simUrl, ms) {
   const response = await fetch(`${simUrl}/admin/latency`, {
@@ -72,28 +42,8 @@ async function setLatency(simUrl, ms) {
 }
 
 /**
- * The gateway as `npm start` runs it, serving the gateway build, in front of crm-sim; its per-address
- * caps raised since every log-in of the bench comes from 127.0.0.1.
- */
-function startGateway({ port, simUrl, webRoot }) {
-  return startServer(
-    ['--import', 'tsx', 'gateway/main.ts'],
-    {
-      GATEWAY_PORT: String(port),
-      GATEWAY_CRM_BASE_URL: `${simUrl}${PREFIX}`,
-      GATEWAY_CRM_USERNAME: 'rewardsapp',
-      GATEWAY_CRM_PASSWORD: SIM_SERVICE_PASSWORD,
-      GATEWAY_CRM_ORGANISATION: 'TIVENO',
-      GATEWAY_WEB_ROOT: webRoot,
-      GATEWAY_BENCH_LIMIT_FACTOR: '1000',
-    },
-    `http://127.0.0.1:${port}/`,
-  );
-}
-
-/**
  * Times the second log-in in both modes against a running crm-sim and a served direct build; builds the
- * gateway web app and runs the gateway itself. Leaves the CRM latency as it found it (0 ms afterwards).
+ * gateway web app and runs the gateway itself, unless `running` is the address of one already serving it. Leaves the CRM latency as it found it (0 ms afterwards).
  */
 export async function gatewayLoginBench({
   browser,
@@ -102,19 +52,23 @@ export async function gatewayLoginBench({
   directUrl,
   directCrmBase,
   gatewayPort,
+  running,
   log = (line) => process.stdout.write(`${line}\n`),
 }) {
-  const gatewayDist = join(workDir, 'dist-gateway');
-  log('  building the app in gateway mode…');
-  buildGatewayWeb(gatewayDist, simPort);
-  const gateway = startGateway({ port: gatewayPort, simUrl, webRoot: gatewayDist });
-  const gatewayUrl = `http://127.0.0.1:${gatewayPort}`;
+  let gateway;
+  if (!running) {
+    const gatewayDist = join(workDir, 'dist-gateway');
+    log('  building the app in gateway mode…');
+    buildGatewayWeb(gatewayDist, simPort);
+    gateway = startGateway({ port: gatewayPort, simUrl, webRoot: gatewayDist });
+  }
+  const gatewayUrl = running ?? `http://127.0.0.1:${gatewayPort}`;
   const modes = {
     direct: { appUrl: directUrl, crmBase: directCrmBase, member },
     gateway: { appUrl: gatewayUrl, crmBase: `${gatewayUrl}${PREFIX}`, member },
   };
   try {
-    await gateway.ready;
+    await gateway?.ready;
     await setLatency(simUrl, GATEWAY_LOGIN_LATENCY_MS);
     // One untimed round: the gateway's code is compiled and its service token fetched, as in a gateway that has been up a while.
     for (const mode of ['direct', 'gateway']) await secondLoginToBarcode(browser, modes[mode]);
@@ -149,7 +103,7 @@ export async function gatewayLoginBench({
     };
   } finally {
     await setLatency(simUrl, 0).catch(() => {});
-    await stop(gateway);
+    if (gateway) await stop(gateway);
   }
 }
 
@@ -227,25 +181,8 @@ async function alone() {
   console.log('log-in tap → barcode, token held: through the gateway against direct mode…');
   console.log('  building the app in direct mode…');
   viteBuild(directDist, simAppEnv(simPort));
-  const sim = startServer(
-    ['--import', 'tsx', 'crm-sim/main.ts'],
-    { CRM_SIM_PORT: String(simPort), CRM_SIM_SERVICE_PASSWORD: SIM_SERVICE_PASSWORD },
-    `${simUrl}/admin/latency`,
-  );
-  const app = startServer(
-    [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'preview',
-      '--outDir',
-      directDist,
-      '--port',
-      String(appPort),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { VITE_CRM_BASE_URL: simAppEnv(simPort).VITE_CRM_BASE_URL, VITE_CRM_PASSWORD: 'unused-by-preview' },
-    `${directUrl}/`,
-  );
+  const sim = startSim(simPort);
+  const app = startPreview({ port: appPort, outDir: directDist, simPort });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: asRoot ? ['--no-sandbox'] : [] });
   let figures;
   try {
