@@ -13,11 +13,13 @@ async function heapAfterGc(cdp) {
 }
 
 /**
- * One run: log in, wait for home, let `warmUp` polls settle what the first ones build once, then the heap
- * before and after `polls` polls. Each poll is one jump of the page's clock by the poll period, then the
- * CRM reply awaited and a second of the page's time for what follows it.
+ * One run: log in, wait for home (`homeReady`), let `warmUp` polls settle what the first ones build once, then
+ * the heap before and after `polls` polls. Each poll is one jump of the page's clock by the poll period, then
+ * the CRM reply awaited and a second of the page's time for what follows it. With `polling` false (the
+ * anchor, which never polls) the same clock jumps run without waiting for a reply: what the harness and an
+ * idle Ionic page add by themselves.
  */
-export async function pollHeap(browser, { appUrl, member, polls = 60, warmUp = 3 }) {
+export async function pollHeap(browser, { appUrl, member, homeReady, polling = true, polls = 60, warmUp = 3 }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   try {
@@ -33,7 +35,7 @@ export async function pollHeap(browser, { appUrl, member, polls = 60, warmUp = 3
     await page.getByTestId('login-email').locator('input').fill(member.email);
     await page.getByTestId('login-password').locator('input').fill(member.password);
     await page.getByTestId('login-submit').click();
-    await page.getByTestId('balance').filter({ hasText: /€\d/ }).waitFor({ timeout: 30_000 });
+    await homeReady(page).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
     await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
 
@@ -42,7 +44,7 @@ export async function pollHeap(browser, { appUrl, member, polls = 60, warmUp = 3
       await page.clock.fastForward(POLL_MS - 1000);
       await page.clock.runFor(1000);
       const deadline = Date.now() + 10_000;
-      while (replies === before) {
+      while (polling && replies === before) {
         if (Date.now() > deadline) throw new Error('a poll sent no request to the CRM');
         await page.waitForTimeout(10);
       }

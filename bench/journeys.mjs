@@ -51,6 +51,14 @@ function crmTimings(page, crmBase) {
   );
 }
 
+/** Each request's operation and its start and reply, from the tap: where the time between tap and bars went. */
+const timelineOf = (requests, tap, crmBase) =>
+  requests.map((r) => ({
+    op: new URL(r.name).pathname.slice(new URL(crmBase).pathname.length),
+    start: Math.round(r.start - tap),
+    end: Math.round(r.end - tap),
+  }));
+
 async function logIn(page, appUrl, member) {
   await page.goto(`${appUrl}/login`);
   await page.getByTestId('login-email').locator('input').fill(member.email);
@@ -68,7 +76,7 @@ export async function loginToBarcode(browser, { appUrl, crmBase, member }) {
     const drawn = await drawnAt(page);
     const tap = await page.evaluate(() => window.__bench.tap);
     const requests = (await crmTimings(page, crmBase)).filter((r) => r.start >= tap && r.start <= drawn);
-    return { ms: drawn - tap, requests: requests.length };
+    return { ms: drawn - tap, requests: requests.length, timeline: timelineOf(requests, tap, crmBase) };
   } finally {
     await context.close();
   }
@@ -142,13 +150,7 @@ export async function secondLoginToBarcode(browser, { appUrl, crmBase, member })
     const drawn = await drawnAt(page);
     const tap = await page.evaluate(() => window.__bench.tap);
     const requests = (await crmTimings(page, crmBase)).filter((r) => r.start >= tap && r.start <= drawn);
-    // Each request's operation and its start and reply, from the tap: where the time between tap and bars went.
-    const timeline = requests.map((r) => ({
-      op: new URL(r.name).pathname.slice(new URL(crmBase).pathname.length),
-      start: r.start - tap,
-      end: r.end - tap,
-    }));
-    return { ms: drawn - tap, requests: requests.length, timeline };
+    return { ms: drawn - tap, requests: requests.length, timeline: timelineOf(requests, tap, crmBase) };
   } finally {
     await context.close();
   }

@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app as `npm start` deploys it (the gateway-mode build, served by the member
 // gateway in front of crm-sim) and the anchor (bench/anchor/, a plain Ionic starter app with the same
 // packages), measures every figure against its budget, app and anchor interleaved run by run, and writes the
-// table to bench/README.md. About 15 minutes on a quiet machine with the default five rounds.
+// table to bench/README.md. About 8 minutes with the default five rounds.
 //
 // Ports: BENCH_SIM_PORT (crm-sim), BENCH_APP_PORT (the gateway serving the app), BENCH_ANCHOR_PORT (the anchor),
 // BENCH_DIRECT_PORT (the direct-mode build, for the log-in through the gateway against direct mode); the gateway
@@ -25,7 +25,7 @@ import {
   viteBuild,
 } from './apps.mjs';
 import { firstScreenFromManifest, firstScreenInBrowser, lazyScreenSizes } from './size.mjs';
-import { loginToBarcode, storedSessionStart } from './journeys.mjs';
+import { BARS, loginToBarcode, storedSessionStart } from './journeys.mjs';
 import { lighthouseHome, lighthouseLogin } from './lighthouse.mjs';
 import { pollHeap } from './heap.mjs';
 import { INFLATED_FIGURES, inflatedBench } from './inflated.mjs';
@@ -65,13 +65,24 @@ const member = { email: demo.identifier, password: demo.pass_code };
 const appUrl = `http://127.0.0.1:${appPort}`;
 const anchorUrl = `http://127.0.0.1:${anchorPort}`;
 const targets = {
-  app: { appUrl, crmBase: `${appUrl}${GATEWAY_PREFIX}`, member, distDir: dist.app, homePath: '/app/home' },
+  app: {
+    appUrl,
+    crmBase: `${appUrl}${GATEWAY_PREFIX}`,
+    member,
+    distDir: dist.app,
+    homePath: '/app/home',
+    // Home is ready once the balance has come in: every read a log-in starts has answered.
+    homeReady: (page) => page.getByTestId('balance').filter({ hasText: /€\d/ }),
+    polling: true,
+  },
   anchor: {
     appUrl: anchorUrl,
     crmBase: simAppEnv(simPort).VITE_CRM_BASE_URL,
     member,
     distDir: dist.anchor,
     homePath: '/home',
+    homeReady: (page) => page.locator(BARS).first(),
+    polling: false,
   },
 };
 
@@ -121,6 +132,16 @@ function sides(rounds, pick = (r) => r) {
   };
 }
 
+/** How a server sends the first script of its login page: the content encoding it chose, or "none". */
+async function servedEncoding(url) {
+  const page = await (await fetch(`${url}/login`)).text();
+  const script = /src="\/?(assets\/[^"]+\.js)"/.exec(page)?.[1];
+  if (!script) return 'unknown (no script in the login page)';
+  const response = await fetch(`${url}/${script}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+  await response.arrayBuffer();
+  return response.headers.get('content-encoding') ?? 'none';
+}
+
 function pollFigures() {
   const out = join(workDir, 'poll.json');
   const result = spawnSync(
@@ -138,6 +159,10 @@ function pollFigures() {
 
 async function measureAll(browser) {
   log('sizes…');
+  const encoding = {
+    app: await servedEncoding(targets.app.appUrl),
+    anchor: await servedEncoding(targets.anchor.appUrl),
+  };
   const firstScreen = await interleaved('first screen', (t) =>
     firstScreenInBrowser(browser, t.appUrl, t.distDir).then((r) => r.bytes),
   );
@@ -182,11 +207,12 @@ async function measureAll(browser) {
   });
 
   log(`heap over ${HEAP_POLLS} polls, console attached…`);
-  const heap = [];
-  for (let i = 0; i < RUNS; i++) {
-    heap.push(await pollHeap(browser, { ...targets.app, polls: HEAP_POLLS }));
-    log(`  heap ${i + 1}/${RUNS}: ${JSON.stringify(heap.at(-1))}`);
-  }
+  // The anchor, which never polls, takes the same clock jumps: what the harness and an idle page add alone.
+  const heap = await interleaved(
+    'heap',
+    (t) => pollHeap(browser, { ...t, polls: HEAP_POLLS }),
+    (r) => r.growthKb,
+  );
 
   log('inflated replies against normal ones…');
   await admin('reset', 'POST');
@@ -197,6 +223,7 @@ async function measureAll(browser) {
 
   return {
     chromium: browser.version(),
+    encoding,
     firstScreen,
     lhLogin,
     lhHome,
@@ -207,6 +234,20 @@ async function measureAll(browser) {
     inflated,
     poll,
   };
+}
+
+/** The requests of the log-in rounds, position by position: the operation and its median start and reply. */
+function medianTimeline(runs) {
+  const longest = Math.max(...runs.map((r) => r.timeline.length));
+  const steps = Array.from({ length: longest }, (_, i) => {
+    const at = runs.map((r) => r.timeline[i]).filter(Boolean);
+    return {
+      op: [...new Set(at.map((t) => t.op))].join(' or '),
+      start: summarise(at.map((t) => t.start)).median,
+      end: summarise(at.map((t) => t.end)).median,
+    };
+  });
+  return { steps, bars: summarise(runs.map((r) => r.ms)).median };
 }
 
 async function main() {
@@ -250,21 +291,27 @@ async function main() {
     runs: RUNS,
     firstScreen: { ...sides(m.firstScreen), manifest: firstScreenFromManifest(dist.app).bytes },
     lazy: lazyScreenSizes(dist.app),
+    encoding: m.encoding,
     lighthouse: { login: lighthouse(m.lhLogin), home: lighthouse(m.lhHome) },
     login: {
       ms: sides(m.logins, (r) => r.ms),
       requests: sides(m.logins, (r) => r.requests),
       floorRatio: summarise(m.logins.map((r) => r.app.ms / LOGIN_FLOOR_MS)),
+      timeline: {
+        app: medianTimeline(m.logins.map((r) => r.app)),
+        anchor: medianTimeline(m.logins.map((r) => r.anchor)),
+      },
     },
     start: {
       ms: sides(m.starts, (r) => r.ms),
       replies: summarise(m.starts.map((r) => r.app.repliesBeforeBarcode)),
+      repliedFirst: [...new Set(m.starts.flatMap((r) => r.app.repliedFirst))],
       fromWorker: m.starts.every((r) => r.app.fromWorker),
     },
     heap: {
-      kb: summarise(m.heap.map((r) => r.growthKb)),
+      kb: sides(m.heap, (r) => r.growthKb),
       polls: HEAP_POLLS,
-      baseMb: summarise(m.heap.map((r) => r.beforeMb)),
+      baseMb: summarise(m.heap.map((r) => r.app.beforeMb)),
     },
     inflated: m.inflated,
     poll: { cpuUs: summarise(m.poll.cpuPerReloadUs), heapKb: summarise(m.poll.heapGrowthKb), polls: m.poll.polls },
@@ -392,10 +439,10 @@ function appRows(r) {
     row(
       `Heap growth over ${r.heap.polls} two-minute polls, console attached (KB)`,
       `≤ ${HEAP_BUDGET_KB}`,
-      cell(r.heap.kb, (v) => v.toFixed(1)),
+      cell(r.heap.kb.app, (v) => v.toFixed(1)),
+      `${cell(r.heap.kb.anchor, (v) => v.toFixed(1))} (no polls, the same clock jumps)`,
       '',
-      '',
-      met(r.heap.kb.median <= HEAP_BUDGET_KB),
+      met(r.heap.kb.app.median <= HEAP_BUDGET_KB),
     ),
     ...inflatedRows,
     ...gatewayRows,
@@ -411,6 +458,10 @@ function appRows(r) {
     ),
   ];
 }
+
+/** One log-in's requests as a line: operation, leaving → answered, ms from the tap, then the bars. */
+const timelineText = (t) =>
+  `${t.steps.map((s) => `${s.op} ${ms(s.start)} → ${ms(s.end)}`).join(', ')}; bars at ${ms(t.bars)}`;
 
 function anchorStartNote(r) {
   const today = r.start.ms.anchor.median;
@@ -440,6 +491,8 @@ ${anchorRows(r).join('\n')}
 ${appRows(r).join('\n')}
 
 ${anchorStartNote(r)}
+Log-in requests, medians over the rounds in ms from the tap (leaving → answered): app ${timelineText(r.login.timeline.app)}; anchor ${timelineText(r.login.timeline.anchor)}.
+${r.start.repliedFirst.length > 0 ? `CRM replies the app had received before its stored-start bars: ${r.start.repliedFirst.join(', ')}.\n` : ''}Scripts as served: the app's by the gateway with content encoding ${r.encoding.app}, the anchor's by vite preview with ${r.encoding.anchor} (Lighthouse's simulated slow 4G carries what is sent, so an uncompressed server costs the app there; the KB row counts gzip sizes either way).
 The build's own account of the app's first screen (entry and login screen with everything they import): ${kb(r.firstScreen.manifest)} KB.
 The app's stored-session starts were served by its service worker: ${r.start.fromWorker ? 'yes' : 'no'} (the anchor has none, as the starter has none).
 
