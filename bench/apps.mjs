@@ -3,7 +3,7 @@
 // plain Ionic starter app talking to crm-sim straight, served by vite preview).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { simAppEnv, SIM_SERVICE_PASSWORD } from '../scripts/env.mjs';
 import { startServer } from './servers.mjs';
@@ -14,7 +14,9 @@ export const GATEWAY_PREFIX = '/crmapi/rest/v2/';
 const ANCHOR_CONFIG = join(root, 'bench', 'anchor', 'vite.config.ts');
 
 /** `vite build` into `outDir` with these settings; `extra` arguments after the usual ones. */
-export function viteBuild(outDir, env, extra = [], logLevel = 'warn') {
+export function viteBuild(dir, env, extra = [], logLevel = 'warn') {
+  // Absolute, since vite takes a relative one from the configuration's root (bench/anchor/ for the anchor).
+  const outDir = resolve(dir);
   // A build without a CRM password in its settings must not pick one up from the parent's environment.
   const inherited = { ...process.env };
   if (!('VITE_CRM_PASSWORD' in env)) delete inherited.VITE_CRM_PASSWORD;
@@ -71,7 +73,8 @@ export function startGateway({ port, simUrl, webRoot }) {
 }
 
 /** vite preview of a build; `anchor` serves it with the anchor's own configuration. */
-export function startPreview({ port, outDir, simPort, anchor = false }) {
+export function startPreview({ port, outDir: dir, simPort, anchor = false }) {
+  const outDir = resolve(dir);
   return startServer(
     [
       vite,

@@ -21,6 +21,7 @@ import {
   viteBuild,
 } from './apps.mjs';
 import { secondLoginToBarcode } from './journeys.mjs';
+import { assertPortsFree } from './servers.mjs';
 import { RUNS, asRoot, summarise } from './stats.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -178,6 +179,7 @@ async function alone() {
   const simUrl = `http://127.0.0.1:${simPort}`;
   const directUrl = `http://127.0.0.1:${appPort}`;
   const directDist = join(workDir, 'dist-login-direct');
+  await assertPortsFree([simPort, appPort, gatewayPort]);
   console.log('log-in tap → barcode, token held: through the gateway against direct mode…');
   console.log('  building the app in direct mode…');
   viteBuild(directDist, simAppEnv(simPort));

@@ -3,6 +3,12 @@
 // polls are driven by Playwright's clock instead of waited for: 60 polls take seconds, not two hours.
 
 const POLL_MS = 120_000;
+/**
+ * Polls before the first reading. V8 compiles and recompiles the poll's code over its first few dozen runs, and
+ * that code is heap too: after 3 polls, a heap snapshot comparison put 42 of the next 60 polls' 85 KB in
+ * compiled code; after 30, 5 KB. What grows after that is what the page keeps.
+ */
+const WARM_UP = 30;
 const POLL_PATH = 'communications/queue/get_latest';
 
 /** Heap in use after the collector has run, in bytes; three collections, so that what is kept is what is reachable. */
@@ -19,7 +25,7 @@ async function heapAfterGc(cdp) {
  * anchor, which never polls) the same clock jumps run without waiting for a reply: what the harness and an
  * idle Ionic page add by themselves.
  */
-export async function pollHeap(browser, { appUrl, member, homeReady, polling = true, polls = 60, warmUp = 3 }) {
+export async function pollHeap(browser, { appUrl, member, homeReady, polling = true, polls = 60, warmUp = WARM_UP }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   try {

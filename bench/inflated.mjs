@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/env.mjs';
 import { RUNS, asRoot, summarise } from './stats.mjs';
 import { buildGatewayWeb, simAdmin, startGateway, startSim, stop } from './apps.mjs';
+import { assertPortsFree } from './servers.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const log = (line) => process.stdout.write(`${line}\n`);
@@ -99,6 +100,7 @@ async function alone() {
   const distDir = join(root, 'bench', '.runs', `dist-inflated-${appPort}`);
   const seed = JSON.parse(readFileSync(join(root, 'crm-sim', 'seed.json'), 'utf8'));
   const demo = seed.participants[0].access_tokens[0];
+  await assertPortsFree([simPort, appPort]);
   buildGatewayWeb(distDir, simPort);
   const sim = startSim(simPort);
   const app = startGateway({ port: appPort, simUrl, webRoot: distDir });

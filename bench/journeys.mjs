@@ -59,11 +59,27 @@ const timelineOf = (requests, tap, crmBase) =>
     end: Math.round(r.end - tap),
   }));
 
-async function logIn(page, appUrl, member) {
+async function logIn(page, appUrl, member, beforeTap = () => {}) {
   await page.goto(`${appUrl}/login`);
   await page.getByTestId('login-email').locator('input').fill(member.email);
   await page.getByTestId('login-password').locator('input').fill(member.password);
+  beforeTap();
   await page.getByTestId('login-submit').click();
+}
+
+/**
+ * Counts the page's CORS preflights to the CRM address, which resource timing does not list: the browser
+ * reports them to DevTools as requests of their own.
+ */
+async function countPreflights(context, page, crmBase) {
+  const cdp = await context.newCDPSession(page);
+  const counter = { count: 0 };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if ((e.type === 'Preflight' || e.request.method === 'OPTIONS') && e.request.url.startsWith(crmBase))
+      counter.count += 1;
+  });
+  await cdp.send('Network.enable');
+  return counter;
 }
 
 /** One log-in from a fresh device: tap → barcode drawn, and the CRM requests made in between. */
@@ -72,11 +88,19 @@ export async function loginToBarcode(browser, { appUrl, crmBase, member }) {
   await context.addInitScript(MARKERS, BARS);
   const page = await context.newPage();
   try {
-    await logIn(page, appUrl, member);
+    const preflights = await countPreflights(context, page, crmBase);
+    let beforeTap = 0;
+    await logIn(page, appUrl, member, () => (beforeTap = preflights.count));
     const drawn = await drawnAt(page);
     const tap = await page.evaluate(() => window.__bench.tap);
     const requests = (await crmTimings(page, crmBase)).filter((r) => r.start >= tap && r.start <= drawn);
-    return { ms: drawn - tap, requests: requests.length, timeline: timelineOf(requests, tap, crmBase) };
+    return {
+      ms: drawn - tap,
+      requests: requests.length,
+      // From the tap until the bars were seen.
+      preflights: preflights.count - beforeTap,
+      timeline: timelineOf(requests, tap, crmBase),
+    };
   } finally {
     await context.close();
   }

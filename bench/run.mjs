@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath, simAppEnv } from '../scripts/env.mjs';
 import { RUNS, asRoot, summarise } from './stats.mjs';
+import { assertPortsFree } from './servers.mjs';
 import {
   GATEWAY_PREFIX,
   buildAnchor,
@@ -254,6 +255,7 @@ async function main() {
   const began = Date.now();
   const load = watchLoad();
   mkdirSync(workDir, { recursive: true });
+  await assertPortsFree([simPort, appPort, anchorPort, directPort]);
   log('building the app in gateway mode, the anchor, and the app in direct mode…');
   buildGatewayWeb(dist.app, simPort);
   buildAnchor(dist.anchor, simPort);
@@ -296,6 +298,7 @@ async function main() {
     login: {
       ms: sides(m.logins, (r) => r.ms),
       requests: sides(m.logins, (r) => r.requests),
+      preflights: sides(m.logins, (r) => r.preflights),
       floorRatio: summarise(m.logins.map((r) => r.app.ms / LOGIN_FLOOR_MS)),
       timeline: {
         app: medianTimeline(m.logins.map((r) => r.app)),
@@ -389,6 +392,14 @@ function anchorRows(r) {
       cell(r.login.requests.anchor, same),
       '',
       met(r.login.requests.app.max <= 2),
+    ),
+    row(
+      '— CORS preflights between tap and bars',
+      '0',
+      cell(r.login.preflights.app, same),
+      cell(r.login.preflights.anchor, same),
+      '',
+      met(r.login.preflights.app.max === 0),
     ),
     row(
       'Stored-session start → bars, CPU 4× slower (ms)',
@@ -500,9 +511,9 @@ The app's stored-session starts were served by its service worker: ${r.start.fro
 
 - **JS + CSS until the login form takes input**: what a first visit downloads before the member can type, gzip. Chromium loads \`/login\` with no service worker; every script and style sheet it requests before the e-mail field and the sign-in button are shown is counted at its gzip size (level 9).
 - **Lighthouse** 12.2.3, mobile form factor with its default simulated throttling (slow 4G, 4× CPU), performance category only, Debian's Chromium headless. Login: a fresh profile. Home: the app is logged in once in the same profile, then Lighthouse opens the start address without clearing storage, as a member opening the installed app does.
-- **Log-in tap → bars**: how long a member waits from the sign-in tap to the barcode, the CRM stand-in answering every request after ${LATENCY_MS} ms. A fresh browser context; page clock from the tap to the first bars. The floor is two chained round trips (the participant read, then the contact read): the session or service token is asked for while the member types. Requests are counted from the page's resource timing at the CRM address (the gateway's, for the app; same origin, so no preflight is ever sent; the anchor's cross-origin preflights are answered at once by the stand-in and not counted). The anchor asks for the service token after the tap, as a plain app does: three round trips.
+- **Log-in tap → bars**: how long a member waits from the sign-in tap to the barcode, the CRM stand-in answering every request after ${LATENCY_MS} ms. A fresh browser context; page clock from the tap to the first bars. The floor is two chained round trips (the participant read, then the contact read): the session or service token is asked for while the member types. Requests are counted from the page's resource timing at the CRM address (the gateway's, for the app), CORS preflights from the DevTools protocol's network events, where the browser reports them (the app's requests are same-origin; the anchor's cross-origin ones are preflighted, and the stand-in answers a preflight at once, without its latency). The anchor asks for the service token after the tap, as a plain app does: three round trips.
 - **Stored-session start → bars**: a member opening the app again. After one online log-in in the same context, a new tab with the CPU slowed fourfold (DevTools protocol) opens the start address; page clock from navigation start to the first bars (home's barcode, or one painted before the framework starts). Replies counted are CRM responses complete before that moment: none is needed.
-- **Heap growth over polls**: the page's heap in use after garbage collection, before and after ${r.heap.polls} notification polls of two minutes each, in Chromium with a DevTools session that has the Runtime domain enabled, so that the console keeps every value the app logs, as when a developer looks on. The production build as served; after log-in and three polls to settle, the polls are driven by Playwright's clock (a jump of two minutes each, then the CRM's reply awaited), so an hour of polls takes seconds. Heap at the start of the measured polls: ${r.heap.baseMb.median.toFixed(2)} MB.
+- **Heap growth over polls**: the page's heap in use after garbage collection, before and after ${r.heap.polls} notification polls of two minutes each, in Chromium with a DevTools session that has the Runtime domain enabled, so that the console keeps every value the app logs, as when a developer looks on. The production build as served; the polls are driven by Playwright's clock (a jump of two minutes each, then the CRM's reply awaited), so two hours of polls take seconds. The first reading is taken after log-in and 30 polls, once V8 has compiled the poll's code: after only three, most of the growth over the next 60 was compiled code (about 42 KB in a heap snapshot comparison), which stops growing. The anchor, which never polls, takes the same clock jumps: what the harness and an idle page add alone. Heap at the start of the measured polls: ${r.heap.baseMb.median.toFixed(2)} MB.
 - **Inflated replies** (bench/inflated.mjs): crm-sim's \`inflate\` switch answers with 5,000 transactions, 1,000 allotments and a 2 MB message body. Per round, one run with normal replies and one inflated, in alternating order: log in, then menu tap → first wallet row, menu tap → first transaction row, message row tap → body shown, then the heap after a garbage collection. The ratio is inflated / normal within the round.
 ${r.gatewayLogin ? `${gatewayLoginMethod(r.gatewayLogin)}\n` : ''}- **Notification poll in node**: bench/poll.bench.ts; CPU time (user + system) per reload of a 30-entry reply parsed from JSON, averaged over 200 reloads; heap used after garbage collection before and after ${r.poll.polls} polls on fake timers, from a full inbox.
 - **Per screen** (below): the screen's chunk and the chunks and CSS it imports statically, less what the entry (index.html) already loaded, from the build manifest.
