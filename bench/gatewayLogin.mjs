@@ -5,6 +5,7 @@
 // through the gateway, which also serves it. The two modes are timed in turns, round by round, the one
 // going first alternating, so that a slow stretch of the machine falls on both alike.
 // Alone, ports: BENCH_GWL_SIM_PORT, BENCH_GWL_APP_PORT (direct build), BENCH_GWL_PORT (gateway); runs: BENCH_RUNS.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -142,36 +143,6 @@ export function gatewayLoginMethod(g) {
   return `- **Log-in again, through the gateway against direct mode** (bench/gatewayLogin.mjs, \`npm run bench:gateway-login\` alone): the direct build served by vite preview and the gateway-mode build (same-origin CRM address, no CRM credential) served by the gateway as \`npm start\` runs it, both in front of one crm-sim answering after ${g.latencyMs} ms. In a fresh browser context: log in, wait for the balance, sign out through the side menu, then the timed log-in on the same page, tap → first bars. Direct mode keeps its service token in memory across the sign-out; gateway mode drops its session at sign-out and asks the gateway for a new one, which the gateway answers itself, holding its own CRM service token. One untimed round of each first, then ${g.rounds} rounds, each timing both modes in turn, the one going first alternating; the ratio is taken within each round.`;
 }
 
-const ROW =
-  /^\| (Log-in tap → barcode again after sign-out|— the same through the gateway|— ratio gateway \/ direct|— requests between tap and barcode, direct \/ gateway)/;
-const AFTER = /^\| — CRM requests between tap and barcode \|/;
-const METHOD = /^- \*\*Log-in again, through the gateway against direct mode\*\*/;
-const METHOD_AFTER = /^- \*\*Log-in tap → barcode\*\*/;
-
-/** Puts the figure's rows into the table of bench/README.md, in place of the ones there, or after the log-in rows. */
-export function withGatewayLoginRows(readme, g) {
-  const lines = readme.split('\n').filter((line) => !ROW.test(line));
-  const rows = gatewayLoginRows(g).map((row) => `| ${row.join(' | ')} |`);
-  let at = lines.findIndex((line) => AFTER.test(line));
-  if (at < 0) at = lines.findIndex((line, i) => line.startsWith('|') && !lines[i + 1]?.startsWith('|'));
-  if (at < 0) throw new Error('bench/README.md has no table to put the figures in');
-  lines.splice(at + 1, 0, ...rows);
-  const method = lines.findIndex((line) => METHOD.test(line));
-  if (method >= 0) lines[method] = gatewayLoginMethod(g);
-  else {
-    const after = lines.findIndex((line) => METHOD_AFTER.test(line));
-    if (after >= 0) lines.splice(after + 1, 0, gatewayLoginMethod(g));
-  }
-  return lines.join('\n');
-}
-
-/** The notes at the end of bench/README.md, from bench/notes.md. */
-function withNotes(readme) {
-  const at = readme.indexOf('\n## Notes\n');
-  if (at < 0) return readme;
-  return `${readme.slice(0, at)}\n## Notes\n\n${readFileSync(join(root, 'bench', 'notes.md'), 'utf8').trim()}\n`;
-}
-
 async function alone() {
   const simPort = Number(process.env.BENCH_GWL_SIM_PORT ?? 8971);
   const appPort = Number(process.env.BENCH_GWL_APP_PORT ?? 4971);
@@ -203,14 +174,16 @@ async function alone() {
   }
   writeFileSync(join(workDir, 'gateway-login.json'), JSON.stringify(figures, null, 2));
   // The whole bench's last figures keep this run, so that `npm run bench -- --render` shows it too.
+  // bench/README.md is written from them again, with this figure in place of the last run's.
   const report = join(workDir, 'report.json');
-  if (existsSync(report))
+  if (existsSync(report)) {
     writeFileSync(
       report,
       JSON.stringify({ ...JSON.parse(readFileSync(report, 'utf8')), gatewayLogin: figures }, null, 2),
     );
-  const readmePath = join(root, 'bench', 'README.md');
-  writeFileSync(readmePath, withNotes(withGatewayLoginRows(readFileSync(readmePath, 'utf8'), figures)));
+    const rendered = spawnSync(process.execPath, [join(root, 'bench', 'run.mjs'), '--render'], { stdio: 'inherit' });
+    if (rendered.status !== 0) throw new Error('bench/README.md could not be written again');
+  }
   const rows = gatewayLoginRows(figures).map((row) => `| ${row.join(' | ')} |`);
   console.log(`\n| figure | budget | median | min–max |\n|---|---|---|---|\n${rows.join('\n')}`);
   if (!(figures.ratio.median <= GATEWAY_LOGIN_BUDGET))
