@@ -11,7 +11,7 @@ import { availableParallelism, cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SIM_SERVICE_PASSWORD } from '../scripts/env.mjs';
-import { startServer } from './servers.mjs';
+import { assertPortsFree, startServer } from './servers.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const workDir = join(root, 'bench', '.runs');
@@ -153,6 +153,7 @@ async function load() {
 
 export async function gatewayBench(log = (line) => process.stdout.write(`${line}\n`)) {
   const s = settings();
+  await assertPortsFree([s.simPort, s.gatewayPort]);
   const cores = coreSets();
   const simUrl = `http://127.0.0.1:${s.simPort}`;
   const gatewayUrl = `http://127.0.0.1:${s.gatewayPort}`;

@@ -6,61 +6,33 @@
 // going first alternating, so that a slow stretch of the machine falls on both alike.
 // Alone, ports: BENCH_GWL_SIM_PORT, BENCH_GWL_APP_PORT (direct build), BENCH_GWL_PORT (gateway); runs: BENCH_RUNS.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumPath, simAppEnv, SIM_SERVICE_PASSWORD } from '../scripts/env.mjs';
+import { chromiumPath, simAppEnv } from '../scripts/env.mjs';
+import {
+  GATEWAY_PREFIX as PREFIX,
+  buildGatewayWeb,
+  startGateway,
+  startPreview,
+  startSim,
+  stop,
+  viteBuild,
+} from './apps.mjs';
 import { secondLoginToBarcode } from './journeys.mjs';
+import { assertPortsFree } from './servers.mjs';
 import { RUNS, asRoot, summarise } from './stats.mjs';
-import { startServer } from './servers.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const workDir = join(root, 'bench', '.runs');
-const PREFIX = '/crmapi/rest/v2/';
 export const GATEWAY_LOGIN_LATENCY_MS = 150;
 export const GATEWAY_LOGIN_BUDGET = 1.05;
 
 const seed = JSON.parse(readFileSync(join(root, 'crm-sim', 'seed.json'), 'utf8'));
 const demo = seed.participants[0].access_tokens[0];
 const member = { email: demo.identifier, password: demo.pass_code };
-
-function viteBuild(outDir, env) {
-  // A build without a CRM password in its settings must not pick one up from the parent's environment.
-  const inherited = { ...process.env };
-  if (!('VITE_CRM_PASSWORD' in env)) delete inherited.VITE_CRM_PASSWORD;
-  rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(workDir, { recursive: true });
-  const result = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-      '--bypass-lock',
-    ],
-    { cwd: root, stdio: 'inherit', env: { ...inherited, ...env } },
-  );
-  if (result.status !== 0) throw new Error(`the build into ${outDir} failed`);
-}
-
-/** The web build `npm start` deploys: same-origin CRM address, no CRM credential. */
-function buildGatewayWeb(outDir, simPort) {
-  const env = { ...simAppEnv(simPort), VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: PREFIX };
-  delete env.VITE_CRM_PASSWORD;
-  viteBuild(outDir, env);
-}
-
-async function stop(server) {
-  if (server.child.exitCode !== null) return;
-  server.child.kill();
-  await new Promise((resolve) => server.child.once('exit', resolve));
-}
 
 async function setLatency(simUrl, ms) {
   const response = await fetch(`${simUrl}/admin/latency`, {
@@ -72,28 +44,8 @@ async function setLatency(simUrl, ms) {
 }
 
 /**
- * The gateway as `npm start` runs it, serving the gateway build, in front of crm-sim; its per-address
- * caps raised since every log-in of the bench comes from 127.0.0.1.
- */
-function startGateway({ port, simUrl, webRoot }) {
-  return startServer(
-    ['--import', 'tsx', 'gateway/main.ts'],
-    {
-      GATEWAY_PORT: String(port),
-      GATEWAY_CRM_BASE_URL: `${simUrl}${PREFIX}`,
-      GATEWAY_CRM_USERNAME: 'rewardsapp',
-      GATEWAY_CRM_PASSWORD: SIM_SERVICE_PASSWORD,
-      GATEWAY_CRM_ORGANISATION: 'TIVENO',
-      GATEWAY_WEB_ROOT: webRoot,
-      GATEWAY_BENCH_LIMIT_FACTOR: '1000',
-    },
-    `http://127.0.0.1:${port}/`,
-  );
-}
-
-/**
  * Times the second log-in in both modes against a running crm-sim and a served direct build; builds the
- * gateway web app and runs the gateway itself. Leaves the CRM latency as it found it (0 ms afterwards).
+ * gateway web app and runs the gateway itself, unless `running` is the address of one already serving it. Leaves the CRM latency as it found it (0 ms afterwards).
  */
 export async function gatewayLoginBench({
   browser,
@@ -102,19 +54,23 @@ export async function gatewayLoginBench({
   directUrl,
   directCrmBase,
   gatewayPort,
+  running,
   log = (line) => process.stdout.write(`${line}\n`),
 }) {
-  const gatewayDist = join(workDir, 'dist-gateway');
-  log('  building the app in gateway mode…');
-  buildGatewayWeb(gatewayDist, simPort);
-  const gateway = startGateway({ port: gatewayPort, simUrl, webRoot: gatewayDist });
-  const gatewayUrl = `http://127.0.0.1:${gatewayPort}`;
+  let gateway;
+  if (!running) {
+    const gatewayDist = join(workDir, 'dist-gateway');
+    log('  building the app in gateway mode…');
+    buildGatewayWeb(gatewayDist, simPort);
+    gateway = startGateway({ port: gatewayPort, simUrl, webRoot: gatewayDist });
+  }
+  const gatewayUrl = running ?? `http://127.0.0.1:${gatewayPort}`;
   const modes = {
     direct: { appUrl: directUrl, crmBase: directCrmBase, member },
     gateway: { appUrl: gatewayUrl, crmBase: `${gatewayUrl}${PREFIX}`, member },
   };
   try {
-    await gateway.ready;
+    await gateway?.ready;
     await setLatency(simUrl, GATEWAY_LOGIN_LATENCY_MS);
     // One untimed round: the gateway's code is compiled and its service token fetched, as in a gateway that has been up a while.
     for (const mode of ['direct', 'gateway']) await secondLoginToBarcode(browser, modes[mode]);
@@ -149,7 +105,7 @@ export async function gatewayLoginBench({
     };
   } finally {
     await setLatency(simUrl, 0).catch(() => {});
-    await stop(gateway);
+    if (gateway) await stop(gateway);
   }
 }
 
@@ -187,36 +143,6 @@ export function gatewayLoginMethod(g) {
   return `- **Log-in again, through the gateway against direct mode** (bench/gatewayLogin.mjs, \`npm run bench:gateway-login\` alone): the direct build served by vite preview and the gateway-mode build (same-origin CRM address, no CRM credential) served by the gateway as \`npm start\` runs it, both in front of one crm-sim answering after ${g.latencyMs} ms. In a fresh browser context: log in, wait for the balance, sign out through the side menu, then the timed log-in on the same page, tap → first bars. Direct mode keeps its service token in memory across the sign-out; gateway mode drops its session at sign-out and asks the gateway for a new one, which the gateway answers itself, holding its own CRM service token. One untimed round of each first, then ${g.rounds} rounds, each timing both modes in turn, the one going first alternating; the ratio is taken within each round.`;
 }
 
-const ROW =
-  /^\| (Log-in tap → barcode again after sign-out|— the same through the gateway|— ratio gateway \/ direct|— requests between tap and barcode, direct \/ gateway)/;
-const AFTER = /^\| — CRM requests between tap and barcode \|/;
-const METHOD = /^- \*\*Log-in again, through the gateway against direct mode\*\*/;
-const METHOD_AFTER = /^- \*\*Log-in tap → barcode\*\*/;
-
-/** Puts the figure's rows into the table of bench/README.md, in place of the ones there, or after the log-in rows. */
-export function withGatewayLoginRows(readme, g) {
-  const lines = readme.split('\n').filter((line) => !ROW.test(line));
-  const rows = gatewayLoginRows(g).map((row) => `| ${row.join(' | ')} |`);
-  let at = lines.findIndex((line) => AFTER.test(line));
-  if (at < 0) at = lines.findIndex((line, i) => line.startsWith('|') && !lines[i + 1]?.startsWith('|'));
-  if (at < 0) throw new Error('bench/README.md has no table to put the figures in');
-  lines.splice(at + 1, 0, ...rows);
-  const method = lines.findIndex((line) => METHOD.test(line));
-  if (method >= 0) lines[method] = gatewayLoginMethod(g);
-  else {
-    const after = lines.findIndex((line) => METHOD_AFTER.test(line));
-    if (after >= 0) lines.splice(after + 1, 0, gatewayLoginMethod(g));
-  }
-  return lines.join('\n');
-}
-
-/** The notes at the end of bench/README.md, from bench/notes.md. */
-function withNotes(readme) {
-  const at = readme.indexOf('\n## Notes\n');
-  if (at < 0) return readme;
-  return `${readme.slice(0, at)}\n## Notes\n\n${readFileSync(join(root, 'bench', 'notes.md'), 'utf8').trim()}\n`;
-}
-
 async function alone() {
   const simPort = Number(process.env.BENCH_GWL_SIM_PORT ?? 8971);
   const appPort = Number(process.env.BENCH_GWL_APP_PORT ?? 4971);
@@ -224,28 +150,12 @@ async function alone() {
   const simUrl = `http://127.0.0.1:${simPort}`;
   const directUrl = `http://127.0.0.1:${appPort}`;
   const directDist = join(workDir, 'dist-login-direct');
+  await assertPortsFree([simPort, appPort, gatewayPort]);
   console.log('log-in tap → barcode, token held: through the gateway against direct mode…');
   console.log('  building the app in direct mode…');
   viteBuild(directDist, simAppEnv(simPort));
-  const sim = startServer(
-    ['--import', 'tsx', 'crm-sim/main.ts'],
-    { CRM_SIM_PORT: String(simPort), CRM_SIM_SERVICE_PASSWORD: SIM_SERVICE_PASSWORD },
-    `${simUrl}/admin/latency`,
-  );
-  const app = startServer(
-    [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'preview',
-      '--outDir',
-      directDist,
-      '--port',
-      String(appPort),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { VITE_CRM_BASE_URL: simAppEnv(simPort).VITE_CRM_BASE_URL, VITE_CRM_PASSWORD: 'unused-by-preview' },
-    `${directUrl}/`,
-  );
+  const sim = startSim(simPort);
+  const app = startPreview({ port: appPort, outDir: directDist, simPort });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: asRoot ? ['--no-sandbox'] : [] });
   let figures;
   try {
@@ -264,14 +174,16 @@ async function alone() {
   }
   writeFileSync(join(workDir, 'gateway-login.json'), JSON.stringify(figures, null, 2));
   // The whole bench's last figures keep this run, so that `npm run bench -- --render` shows it too.
+  // bench/README.md is written from them again, with this figure in place of the last run's.
   const report = join(workDir, 'report.json');
-  if (existsSync(report))
+  if (existsSync(report)) {
     writeFileSync(
       report,
       JSON.stringify({ ...JSON.parse(readFileSync(report, 'utf8')), gatewayLogin: figures }, null, 2),
     );
-  const readmePath = join(root, 'bench', 'README.md');
-  writeFileSync(readmePath, withNotes(withGatewayLoginRows(readFileSync(readmePath, 'utf8'), figures)));
+    const rendered = spawnSync(process.execPath, [join(root, 'bench', 'run.mjs'), '--render'], { stdio: 'inherit' });
+    if (rendered.status !== 0) throw new Error('bench/README.md could not be written again');
+  }
   const rows = gatewayLoginRows(figures).map((row) => `| ${row.join(' | ')} |`);
   console.log(`\n| figure | budget | median | min–max |\n|---|---|---|---|\n${rows.join('\n')}`);
   if (!(figures.ratio.median <= GATEWAY_LOGIN_BUDGET))

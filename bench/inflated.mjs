@@ -1,40 +1,63 @@
-// `node bench/inflated.mjs`: each screen's time with replies far larger than asked for (crm-sim's
-// "inflate" switch) against normal replies, and the page's heap after them. Prints a table.
-// Ports: BENCH_SIM_PORT, BENCH_APP_PORT; runs: BENCH_RUNS.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+// Each screen's time with replies far larger than asked for (crm-sim's "inflate" switch: 5,000 transactions,
+// 1,000 allotments, a 2 MB message body) against normal replies, and the page's heap after them. Part of
+// `npm run bench`; `node bench/inflated.mjs` alone prints its table. Alone, ports: BENCH_INF_SIM_PORT,
+// BENCH_INF_APP_PORT (the gateway serving the app); runs: BENCH_RUNS.
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { chromiumPath, simAppEnv, SIM_SERVICE_PASSWORD } from '../scripts/env.mjs';
+import { chromiumPath } from '../scripts/env.mjs';
 import { RUNS, asRoot, summarise } from './stats.mjs';
-import { startServer } from './servers.mjs';
+import { buildGatewayWeb, simAdmin, startGateway, startSim, stop } from './apps.mjs';
+import { assertPortsFree } from './servers.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const simPort = Number(process.env.BENCH_SIM_PORT ?? 8952);
-const appPort = Number(process.env.BENCH_APP_PORT ?? 4952);
-const distDir = join(root, 'bench', '.runs', `dist-inflated-${simPort}`);
-const appUrl = `http://127.0.0.1:${appPort}`;
-const simUrl = `http://127.0.0.1:${simPort}`;
-const seed = JSON.parse(readFileSync(join(root, 'crm-sim', 'seed.json'), 'utf8'));
-const demo = seed.participants[0].access_tokens[0];
+const root = fileURLToPath(new URL('..', import.meta.url));
 const log = (line) => process.stdout.write(`${line}\n`);
 
-const admin = (path, method, body) =>
-  fetch(`${simUrl}/admin/${path}`, {
-    method,
-    ...(body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {}),
-  });
+/** The figures, each with its goal: inflated / normal within a round. */
+export const INFLATED_FIGURES = [
+  ['wallet', 'menu tap → wallet rows (ms)', 1.5],
+  ['rewards', 'menu tap → transaction rows (ms)', 1.5],
+  ['message', 'row tap → 2 MB message body shown (ms)', 1.5],
+  ['heapMB', 'heap after the three screens (MB)', 2],
+];
+
+/**
+ * `runs` rounds of one run with normal replies and one inflated, the one going first alternating; each
+ * figure's medians and its ratio inflated / normal taken within each round.
+ */
+export async function inflatedBench(browser, target, { runs = RUNS, log: say = log } = {}) {
+  const rounds = [];
+  for (let i = 0; i < runs; i++) {
+    const order = i % 2 === 0 ? ['normal', 'inflated'] : ['inflated', 'normal'];
+    const round = {};
+    for (const mode of order) round[mode] = await inflatedRun(browser, target, mode === 'inflated');
+    rounds.push(round);
+    say(`  round ${i + 1}/${runs}: ${JSON.stringify(round)}`);
+  }
+  return Object.fromEntries(
+    INFLATED_FIGURES.map(([key]) => [
+      key,
+      {
+        normal: summarise(rounds.map((r) => r.normal[key])),
+        inflated: summarise(rounds.map((r) => r.inflated[key])),
+        ratio: summarise(rounds.map((r) => r.inflated[key] / r.normal[key])),
+      },
+    ]),
+  );
+}
 
 /** Menu tap → the screen's rows (or the message body) shown, page clock; then the heap after a collection. */
-async function oneRun(browser, inflated) {
+export async function inflatedRun(browser, { appUrl, simUrl, member }, inflated) {
+  const admin = simAdmin(simUrl);
   await admin('reset', 'POST');
   await admin('switches', 'PUT', { switches: inflated ? [{ kind: 'inflate' }] : [] });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   try {
     await page.goto(`${appUrl}/login`);
-    await page.getByTestId('login-email').locator('input').fill(demo.identifier);
-    await page.getByTestId('login-password').locator('input').fill(demo.pass_code);
+    await page.getByTestId('login-email').locator('input').fill(member.email);
+    await page.getByTestId('login-password').locator('input').fill(member.password);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('balance').filter({ hasText: /€\d/ }).waitFor();
     await page
@@ -65,80 +88,47 @@ async function oneRun(browser, inflated) {
     return { wallet, rewards, message, heapMB: usedSize / 1024 / 1024 };
   } finally {
     await context.close();
+    if (inflated) await admin('switches', 'PUT', { switches: [] });
   }
 }
 
-async function main() {
-  rmSync(distDir, { recursive: true, force: true });
-  mkdirSync(distDir, { recursive: true });
-  const built = spawnSync(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      '--outDir',
-      distDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-      '--bypass-lock',
-    ],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...simAppEnv(simPort) },
-    },
-  );
-  if (built.status !== 0) throw new Error('the build failed');
-  const sim = startServer(
-    ['--import', 'tsx', 'crm-sim/main.ts'],
-    { CRM_SIM_PORT: String(simPort), CRM_SIM_SERVICE_PASSWORD: SIM_SERVICE_PASSWORD },
-    `${simUrl}/admin/latency`,
-  );
-  const app = startServer(
-    [
-      'node_modules/vite/bin/vite.js',
-      'preview',
-      '--outDir',
-      distDir,
-      '--port',
-      String(appPort),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { VITE_CRM_BASE_URL: simAppEnv(simPort).VITE_CRM_BASE_URL, VITE_CRM_PASSWORD: 'unused-by-preview' },
-    `${appUrl}/`,
-  );
+async function alone() {
+  const simPort = Number(process.env.BENCH_INF_SIM_PORT ?? 8952);
+  const appPort = Number(process.env.BENCH_INF_APP_PORT ?? 4952);
+  const simUrl = `http://127.0.0.1:${simPort}`;
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const distDir = join(root, 'bench', '.runs', `dist-inflated-${appPort}`);
+  const seed = JSON.parse(readFileSync(join(root, 'crm-sim', 'seed.json'), 'utf8'));
+  const demo = seed.participants[0].access_tokens[0];
+  await assertPortsFree([simPort, appPort]);
+  buildGatewayWeb(distDir, simPort);
+  const sim = startSim(simPort);
+  const app = startGateway({ port: appPort, simUrl, webRoot: distDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: asRoot ? ['--no-sandbox'] : [] });
   try {
     await Promise.all([sim.ready, app.ready]);
-    const runs = { normal: [], inflated: [] };
-    for (let i = 0; i < RUNS; i++) {
-      for (const mode of ['normal', 'inflated']) {
-        runs[mode].push(await oneRun(browser, mode === 'inflated'));
-        log(`  ${mode} ${i + 1}/${RUNS}: ${JSON.stringify(runs[mode].at(-1))}`);
-      }
-    }
-    log('| figure | normal (median) | inflated (median) | ratio | goal |');
+    const figures = await inflatedBench(browser, {
+      appUrl,
+      simUrl,
+      member: { email: demo.identifier, password: demo.pass_code },
+    });
+    log('| figure | normal (median) | inflated (median) | ratio per round, median (min–max) | goal |');
     log('|---|---|---|---|---|');
-    for (const [key, label, goal] of [
-      ['wallet', 'menu tap → wallet rows (ms)', 1.5],
-      ['rewards', 'menu tap → transaction rows (ms)', 1.5],
-      ['message', 'row tap → message body (ms)', 1.5],
-      ['heapMB', 'heap after the three screens (MB)', 2],
-    ]) {
-      const n = summarise(runs.normal.map((r) => r[key])).median;
-      const f = summarise(runs.inflated.map((r) => r[key])).median;
-      log(`| ${label} | ${n.toFixed(1)} | ${f.toFixed(1)} | ${(f / n).toFixed(2)} | ≤ ${goal} |`);
+    for (const [key, label, goal] of INFLATED_FIGURES) {
+      const f = figures[key];
+      log(
+        `| ${label} | ${f.normal.median.toFixed(1)} | ${f.inflated.median.toFixed(1)} | ${f.ratio.median.toFixed(2)} (${f.ratio.min.toFixed(2)}–${f.ratio.max.toFixed(2)}) | ≤ ${goal} |`,
+      );
     }
   } finally {
     await browser.close();
-    sim.child.kill();
-    app.child.kill();
+    await Promise.all([stop(app), stop(sim)]);
   }
 }
 
-main().catch((e) => {
-  log(String(e?.stack ?? e));
-  process.exitCode = 1;
-});
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  alone().catch((e) => {
+    log(String(e?.stack ?? e));
+    process.exitCode = 1;
+  });
+}

@@ -1,8 +1,14 @@
 // Timed journeys in Chromium against the CRM stand-in: log-in tap to barcode, and a start with a
 // stored session to barcode. Times are taken inside the page, on its own clock.
 
+/**
+ * What counts as the member's bars: the home screen's barcode, or a barcode painted ahead of the framework
+ * on a stored start, whichever comes first; both carry a test id ending in "barcode" (the anchor's too).
+ */
+export const BARS = '[data-testid$="barcode"] rect';
+
 /** Notes when the member barcode first has bars, and when the sign-in button is tapped. */
-const MARKERS = () => {
+const MARKERS = (bars) => {
   const w = /** @type {any} */ (window);
   w.__bench = { tap: undefined, drawn: undefined };
   document.addEventListener(
@@ -15,11 +21,17 @@ const MARKERS = () => {
     true,
   );
   const check = () => {
-    if (w.__bench.drawn === undefined && document.querySelector('svg[data-testid="member-barcode"] rect')) {
+    if (w.__bench.drawn === undefined && document.querySelector(bars)) {
       w.__bench.drawn = performance.now();
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
+};
+
+/** Waits for the page's service worker to be active, when the page registered one. */
+export const untilServiceWorker = async () => {
+  const registration = await navigator.serviceWorker?.getRegistration();
+  if (registration) await navigator.serviceWorker.ready;
 };
 
 async function drawnAt(page) {
@@ -39,24 +51,56 @@ function crmTimings(page, crmBase) {
   );
 }
 
-async function logIn(page, appUrl, member) {
+/** Each request's operation and its start and reply, from the tap: where the time between tap and bars went. */
+const timelineOf = (requests, tap, crmBase) =>
+  requests.map((r) => ({
+    op: new URL(r.name).pathname.slice(new URL(crmBase).pathname.length),
+    start: Math.round(r.start - tap),
+    end: Math.round(r.end - tap),
+  }));
+
+async function logIn(page, appUrl, member, beforeTap = () => {}) {
   await page.goto(`${appUrl}/login`);
   await page.getByTestId('login-email').locator('input').fill(member.email);
   await page.getByTestId('login-password').locator('input').fill(member.password);
+  beforeTap();
   await page.getByTestId('login-submit').click();
+}
+
+/**
+ * Counts the page's CORS preflights to the CRM address, which resource timing does not list: the browser
+ * reports them to DevTools as requests of their own.
+ */
+async function countPreflights(context, page, crmBase) {
+  const cdp = await context.newCDPSession(page);
+  const counter = { count: 0 };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if ((e.type === 'Preflight' || e.request.method === 'OPTIONS') && e.request.url.startsWith(crmBase))
+      counter.count += 1;
+  });
+  await cdp.send('Network.enable');
+  return counter;
 }
 
 /** One log-in from a fresh device: tap → barcode drawn, and the CRM requests made in between. */
 export async function loginToBarcode(browser, { appUrl, crmBase, member }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await context.addInitScript(MARKERS);
+  await context.addInitScript(MARKERS, BARS);
   const page = await context.newPage();
   try {
-    await logIn(page, appUrl, member);
+    const preflights = await countPreflights(context, page, crmBase);
+    let beforeTap = 0;
+    await logIn(page, appUrl, member, () => (beforeTap = preflights.count));
     const drawn = await drawnAt(page);
     const tap = await page.evaluate(() => window.__bench.tap);
     const requests = (await crmTimings(page, crmBase)).filter((r) => r.start >= tap && r.start <= drawn);
-    return { ms: drawn - tap, requests: requests.length };
+    return {
+      ms: drawn - tap,
+      requests: requests.length,
+      // From the tap until the bars were seen.
+      preflights: preflights.count - beforeTap,
+      timeline: timelineOf(requests, tap, crmBase),
+    };
   } finally {
     await context.close();
   }
@@ -69,13 +113,14 @@ export async function loginToBarcode(browser, { appUrl, crmBase, member }) {
  */
 export async function storedSessionStart(browser, { appUrl, crmBase, member, cpuSlowdown = 4 }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await context.addInitScript(MARKERS);
+  await context.addInitScript(MARKERS, BARS);
   try {
     const first = await context.newPage();
     await logIn(first, appUrl, member);
     await drawnAt(first);
-    // The service worker has the shell by now, as on a phone where the app was opened before.
-    await first.evaluate(() => navigator.serviceWorker?.ready);
+    // The service worker has the shell by now, as on a phone where the app was opened before (an app
+    // without one, such as the anchor, has nothing to wait for).
+    await first.evaluate(untilServiceWorker);
     await first.close();
 
     const page = await context.newPage();
@@ -86,7 +131,9 @@ export async function storedSessionStart(browser, { appUrl, crmBase, member, cpu
     const replies = (await crmTimings(page, crmBase)).filter((r) => r.end > 0 && r.end <= drawn);
     const fromWorker = await page.evaluate(() => navigator.serviceWorker?.controller !== null);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { ms: drawn, repliesBeforeBarcode: replies.length, fromWorker };
+    // Which operations answered first, to see whether the bars could have been waiting for one.
+    const repliedFirst = replies.map((r) => new URL(r.name).pathname.slice(new URL(crmBase).pathname.length));
+    return { ms: drawn, repliesBeforeBarcode: replies.length, repliedFirst, fromWorker };
   } finally {
     await context.close();
   }
@@ -101,7 +148,7 @@ export async function storedSessionStart(browser, { appUrl, crmBase, member, cpu
  */
 export async function secondLoginToBarcode(browser, { appUrl, crmBase, member }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await context.addInitScript(MARKERS);
+  await context.addInitScript(MARKERS, BARS);
   const page = await context.newPage();
   try {
     await logIn(page, appUrl, member);
@@ -114,9 +161,7 @@ export async function secondLoginToBarcode(browser, { appUrl, crmBase, member })
     await page.locator('.ion-page:not(.ion-page-hidden)').last().locator('ion-menu-button').click();
     await page.getByTestId('menu-signout').click();
     await page.waitForURL(/\/login/, { timeout: 30_000 });
-    await page.waitForFunction(() => !document.querySelector('svg[data-testid="member-barcode"] rect'), undefined, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction((bars) => !document.querySelector(bars), BARS, { timeout: 30_000 });
     await page.waitForTimeout(400);
     // A fresh pair of marks for the second log-in, on the same page.
     await page.evaluate(() => {
@@ -129,13 +174,7 @@ export async function secondLoginToBarcode(browser, { appUrl, crmBase, member })
     const drawn = await drawnAt(page);
     const tap = await page.evaluate(() => window.__bench.tap);
     const requests = (await crmTimings(page, crmBase)).filter((r) => r.start >= tap && r.start <= drawn);
-    // Each request's operation and its start and reply, from the tap: where the time between tap and bars went.
-    const timeline = requests.map((r) => ({
-      op: new URL(r.name).pathname.slice(new URL(crmBase).pathname.length),
-      start: r.start - tap,
-      end: r.end - tap,
-    }));
-    return { ms: drawn - tap, requests: requests.length, timeline };
+    return { ms: drawn - tap, requests: requests.length, timeline: timelineOf(requests, tap, crmBase) };
   } finally {
     await context.close();
   }

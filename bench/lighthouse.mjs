@@ -6,6 +6,7 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import { asRoot } from './stats.mjs';
+import { BARS, untilServiceWorker } from './journeys.mjs';
 
 function figures(lhr) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
@@ -47,8 +48,9 @@ export function lighthouseLogin(chromePath, appUrl) {
 /**
  * The home screen of a member with a stored session: logs in through the app once in the same
  * browser profile, then lets Lighthouse open the app's start address without clearing storage.
+ * `homePath` is where that start must land (the anchor's home is elsewhere).
  */
-export function lighthouseHome(chromePath, appUrl, member) {
+export function lighthouseHome(chromePath, appUrl, member, { homePath = '/app/home' } = {}) {
   return withChrome(chromePath, async (port) => {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0] ?? (await browser.newContext());
@@ -57,11 +59,11 @@ export function lighthouseHome(chromePath, appUrl, member) {
     await page.getByTestId('login-email').locator('input').fill(member.email);
     await page.getByTestId('login-password').locator('input').fill(member.password);
     await page.getByTestId('login-submit').click();
-    await page.locator('svg[data-testid="member-barcode"] rect').first().waitFor({ state: 'attached' });
-    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await page.locator(BARS).first().waitFor({ state: 'attached' });
+    await page.evaluate(untilServiceWorker);
     await page.close();
     const result = await run(`${appUrl}/`, port, { disableStorageReset: true });
-    if (!result.finalUrl.includes('/app/home'))
+    if (!new URL(result.finalUrl).pathname.startsWith(homePath))
       throw new Error(`the stored session did not open home: ${result.finalUrl}`);
     return result;
   });

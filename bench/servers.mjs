@@ -1,6 +1,7 @@
 // The servers a benchmark starts (crm-sim, the gateway, vite preview): a child process, and a promise that
 // settles once it answers.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -32,4 +33,20 @@ export function startServer(args, env, readyUrl, { cores, anyAnswer = false } = 
     }
   })();
   return { child, ready };
+}
+
+/**
+ * Fails when a port is already taken on the loopback address: a server left there by another run would
+ * otherwise answer the readiness check in place of the one started here, and be measured instead.
+ */
+export async function assertPortsFree(ports) {
+  for (const port of ports) {
+    await new Promise((resolve, reject) => {
+      const probe = createServer();
+      probe.once('error', () =>
+        reject(new Error(`port ${port} on 127.0.0.1 is in use; choose another (BENCH_* ports)`)),
+      );
+      probe.listen(port, '127.0.0.1', () => probe.close(resolve));
+    });
+  }
 }
