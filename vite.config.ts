@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { crmModeOf, settingsProblems } from './src/app/settings.ts';
 import { ionicComponentsOneByOne } from './scripts/ionicComponents.ts';
 import { contentSecurityPolicyMeta } from './scripts/cspMeta.ts';
+import { precompressedCopies } from './scripts/precompress.ts';
 
 const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
@@ -63,6 +64,7 @@ export default defineConfig(({ mode }) => ({
         runtimeCaching: [],
       },
     }),
+    precompressedCopies(),
   ],
   build: {
     target: 'es2022',

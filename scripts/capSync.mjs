@@ -40,7 +40,8 @@ const build = spawnSync(
   ['node_modules/vite/bin/vite.js', 'build', '--emptyOutDir', '--logLevel', 'warn'],
   {
     stdio: 'inherit',
-    env,
+    // The phone reads its files from the device: no compressed copies beside them.
+    env: { ...env, PRECOMPRESS: 'off' },
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);

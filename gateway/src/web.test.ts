@@ -1,8 +1,13 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineScriptHash } from './csp.ts';
 import { webPlugin } from './web.ts';
+import { precompressFolder } from '../../scripts/precompress.ts';
 
 const root = fileURLToPath(new URL('../test/fixtures/web/', import.meta.url));
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -106,5 +111,54 @@ describe('webPlugin with a relative folder', () => {
     await relative.register(webPlugin, { root: 'gateway/test/fixtures/web' });
     expect((await relative.inject({ url: '/tabs/wallet' })).statusCode).toBe(200);
     await relative.close();
+  });
+});
+
+describe('webPlugin with the build’s compressed copies', () => {
+  let dir: string;
+  let served: FastifyInstance;
+  const script = `console.log(${JSON.stringify('bread '.repeat(2000))});`;
+  const page = `<!doctype html><html><body><div id="app"></div>${'<p>crumb</p>'.repeat(300)}</body></html>`;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'ovenlight-web-'));
+    await mkdir(join(dir, 'assets'));
+    await writeFile(join(dir, 'index.html'), page);
+    await writeFile(join(dir, 'assets', 'index-Zz9.js'), script);
+    await writeFile(join(dir, 'tiny.js'), 'x()');
+    await precompressFolder(dir);
+    served = Fastify();
+    await served.register(webPlugin, { root: dir });
+    await served.ready();
+  });
+
+  afterAll(async () => {
+    await served.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('sends a script to a browser accepting %s as %s', async (accept, encoding, decode) => {
+    const res = await served.inject({ url: '/assets/index-Zz9.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toBe(IMMUTABLE);
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(decode(res.rawPayload).toString()).toBe(script);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(script.length / 10);
+  });
+
+  it('sends index.html compressed for an app address too, and a file too small to copy as it is', async () => {
+    const app = await served.inject({ url: '/tabs/wallet', headers: { 'accept-encoding': 'gzip' } });
+    expect(app.headers['content-encoding']).toBe('gzip');
+    expect(app.headers['content-type']).toContain('text/html');
+    expect(gunzipSync(app.rawPayload).toString()).toBe(page);
+    const tiny = await served.inject({ url: '/tiny.js', headers: { 'accept-encoding': 'br' } });
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    expect(tiny.body).toBe('x()');
   });
 });

@@ -44,6 +44,8 @@ export const webPlugin: FastifyPluginAsync<WebPluginOptions> = async (app, optio
     // The cache headers are ours (below), not the file server's default of max-age=0.
     cacheControl: false,
     dotfiles: 'ignore',
+    // The build's .br and .gz copies, to browsers that accept them (Vary: Accept-Encoding is set).
+    preCompressed: true,
     setHeaders: (reply: FastifyReply, _path: string) => {
       reply.header('cache-control', HASHED.test(pathOf(reply)) ? IMMUTABLE : REVALIDATE);
     },
