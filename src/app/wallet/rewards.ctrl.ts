@@ -13,8 +13,12 @@ export interface RewardsCtrlDeps {
   t: (key: string) => string;
 }
 
+/** Awards add to the balance, spends take from it; told apart by the sign the CRM's type gives. */
+export type TransactionKind = 'award' | 'spend';
+
 export interface TransactionRow {
   item: TransactionEntry;
+  kind: TransactionKind;
   type: string;
   amount: string;
   date: string;
@@ -33,11 +37,18 @@ export class RewardsCtrl {
     const { t } = this.deps;
     return (this.deps.walletSvc.getWallet().transactions ?? []).map((item) => ({
       item,
+      kind: item.sign === '- ' ? 'spend' : 'award',
       // Award and Spend have catalogue entries; other type names show as the CRM sent them.
       type: typeof item.type === 'string' && item.type !== '' ? t(item.type) : '',
       amount: item.sign + formatMoney(item.amount),
       date: formatDateTime(item.dateTime),
     }));
+  }
+
+  /** Transactions that have been loaded and are none; before any load nothing is known yet. */
+  get isEmpty(): boolean {
+    const { transactions } = this.deps.walletSvc.getWallet();
+    return Array.isArray(transactions) && transactions.length === 0;
   }
 
   get balance(): string {
