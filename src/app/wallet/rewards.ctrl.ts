@@ -19,6 +19,8 @@ export type TransactionKind = 'award' | 'spend';
 export interface TransactionRow {
   item: TransactionEntry;
   kind: TransactionKind;
+  /** The kind in words ("Award", "Spend" in the current language), the accessible name of its icon. */
+  kindLabel: string;
   type: string;
   amount: string;
   date: string;
@@ -38,6 +40,7 @@ export class RewardsCtrl {
     return (this.deps.walletSvc.getWallet().transactions ?? []).map((item) => ({
       item,
       kind: item.sign === '- ' ? 'spend' : 'award',
+      kindLabel: t(item.sign === '- ' ? 'Spend' : 'Award'),
       // Award and Spend have catalogue entries; other type names show as the CRM sent them.
       type: typeof item.type === 'string' && item.type !== '' ? t(item.type) : '',
       amount: item.sign + formatMoney(item.amount),

@@ -210,7 +210,11 @@ describe('RewardsCtrl', () => {
       ['Adjustment', '+ €', '8 June, about two'],
     ]);
     // The kind follows the sign, whatever the type is called.
-    expect(ctrl.rows.map((r) => r.kind)).toEqual(['award', 'spend', 'award']);
+    expect(ctrl.rows.map((r) => [r.kind, r.kindLabel])).toEqual([
+      ['award', 'Ανταμοιβή'],
+      ['spend', 'Εξαργύρωση'],
+      ['award', 'Ανταμοιβή'],
+    ]);
   });
 
   it.each([
