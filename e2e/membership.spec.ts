@@ -74,7 +74,14 @@ test('a new member signs up, reads the terms on the way, then resets the passwor
   await expect(page.getByTestId('signup-confirmpassword').locator('input')).toHaveValue('first-pass');
   expect((await stored(page)).READING_TERMS_STATE).toBe('0');
 
+  // The words before the underlined ones tick the box too, and a second tap unticks it.
+  const agreeWords = page.getByTestId('signup-agree-line').getByText('I agree with');
+  await agreeWords.click();
+  await expect(page.getByTestId('signup-agree')).toHaveJSProperty('checked', true);
+  await agreeWords.click();
+  await expect(page.getByTestId('signup-agree')).toHaveJSProperty('checked', false);
   await page.getByTestId('signup-agree').click();
+  await expect(page.getByTestId('signup-agree')).toHaveJSProperty('checked', true);
   await page.getByTestId('signup-submit').click();
   await expectScreen(page, '/app/home');
   expect((await stored(page)).loggedIn).toBe('1');
@@ -107,7 +114,11 @@ test('a new member signs up, reads the terms on the way, then resets the passwor
   expect(mailed).toBeTruthy();
 
   await page.locator('ion-alert button', { hasText: 'OK' }).click();
-  await page.getByTestId('reset-back').click();
+  // With the popup gone the screen still says the e-mail has gone, and leads back to the login.
+  await expect(page.getByTestId('reset-done')).toContainText(
+    'We have reset your password. Please check your email and change password at next login!',
+  );
+  await page.getByTestId('reset-done-login').click();
   await expectScreen(page, '/login');
   await logIn(page, { member: { email, password: mailed ?? '' }, until: 'sent' });
   await expectScreen(page, '/app/home');

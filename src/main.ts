@@ -7,6 +7,9 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// Only the utility classes the screens use: ion-padding, ion-text-wrap and ion-text-center.
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 // The dark theme follows the system setting: Ionic's palette, then the brand's colours adapted to it.
 import '@ionic/vue/css/palettes/dark.system.css';

@@ -76,6 +76,8 @@ describe('resetPassword of the screen', () => {
     await send(s, 'OK');
     expect(s.crm.ops()).toEqual(['accessTokenResetPass', 'rewardsParticipantsShow', 'communicationCreate']);
     expect(s.ctrl.resetPwdInput.success).toBe(true);
+    // The screen keeps saying so once the popup has gone.
+    expect(s.ctrl.doneMessage).toBe('RESET_PASSWORD_SUCCESS');
     expect(s.overlays.openAlerts().map((a) => a.title)).toEqual([
       'We have reset your password. Please check your email and change password at next login!',
     ]);
@@ -87,6 +89,7 @@ describe('resetPassword of the screen', () => {
     expect(s.overlays.alerts).toHaveLength(2);
     s.ctrl.onEnter();
     expect(s.ctrl.resetPwdInput.success).toBe(false);
+    expect(s.ctrl.doneMessage).toBeUndefined();
   });
 
   it.each([
@@ -107,6 +110,7 @@ describe('resetPassword of the screen', () => {
     await send(s, 'OK');
     expect(s.overlays.openAlerts().map((a) => a.title)).toEqual([message]);
     expect(s.ctrl.resetPwdInput.success).toBe(false);
+    expect(s.ctrl.doneMessage).toBeUndefined();
     expect(s.navigator.history).toEqual([]);
   });
 });

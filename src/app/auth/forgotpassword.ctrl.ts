@@ -25,6 +25,15 @@ export class ResetPwdCtrl {
 
   constructor(private readonly deps: ResetPwdCtrlDeps) {}
 
+  /**
+   * The catalogue key of what the screen keeps saying once the e-mail has gone, or undefined while
+   * the member is still to send it.
+   */
+  get doneMessage(): string | undefined {
+    const input = this.resetPwdInput;
+    return input.success === true && input.summary !== '' ? input.summary : undefined;
+  }
+
   onEnter(): void {
     this.resetPwdInput.success = false;
   }

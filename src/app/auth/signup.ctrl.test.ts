@@ -35,6 +35,29 @@ function typeAll(ctrl: Pick<SignUpCtrl, 'setField'>) {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+describe('the acceptance line', () => {
+  it('ticks and unticks the box from its text, leaves a tap on the box to the box, and opens the terms from its underlined words', () => {
+    const m = membership();
+    const ctrl = m.newScreen();
+    ctrl.onEnter();
+    ctrl.tapAgreeLine('text');
+    expect(ctrl.agreed).toBe(true);
+    ctrl.tapAgreeLine('text');
+    expect(ctrl.agreed).toBe(false);
+    // The box has ticked itself already; the line must not tick it back.
+    ctrl.agreed = true;
+    ctrl.tapAgreeLine('box');
+    expect(ctrl.agreed).toBe(true);
+    expect(m.navigator.history).toEqual([]);
+
+    typeAll(ctrl);
+    ctrl.tapAgreeLine('terms');
+    expect(ctrl.agreed).toBe(true);
+    expect(m.navigator.history.at(-1)).toEqual({ screen: 'signupterm', root: false });
+    expect(m.kv.get(KEYS.readingTerms)).toBe('1');
+  });
+});
+
 describe('a visit to the terms', () => {
   it('brings back the five fields with the box unticked and the flag at 0', () => {
     const m = membership();

@@ -7,6 +7,7 @@ import { TO_HOME_DELAY_MS } from './login.ctrl';
 import type { LoginSvc } from './login.svc';
 import type { Services } from '../services';
 import { ActionGate } from '../shared/actionGate';
+import type { AgreeLinePart } from './agreeLine';
 
 export interface SignUpCtrlDeps {
   loginSvc: Pick<LoginSvc, 'signUp'>;
@@ -47,6 +48,15 @@ export class SignUpCtrl {
     this.deps.holder.saveCurrentSignupData(this.signUpInput);
     this.deps.storage.localSet(KEYS.readingTerms, 1);
     this.deps.navigator.open('signupterm');
+  }
+
+  /**
+   * A tap on the acceptance line: its underlined words open the terms, the rest of the line ticks or
+   * unticks the box, and the box itself has already ticked on its own.
+   */
+  tapAgreeLine(part: AgreeLinePart): void {
+    if (part === 'terms') this.readTerm();
+    else if (part === 'text') this.agreed = !this.agreed;
   }
 
   backToLogin(): void {

@@ -26,6 +26,15 @@ describe('NotificationCtrl', () => {
     expect(ids(ctrl.notifications)).toEqual(['2', '1']);
   });
 
+  it('counts as empty with no message received yet or an empty inbox, not once one has come', () => {
+    const { ctrl, hold } = setUp();
+    expect(ctrl.isEmpty).toBe(true);
+    hold([]);
+    expect(ctrl.isEmpty).toBe(true);
+    hold([item('1', 1)]);
+    expect(ctrl.isEmpty).toBe(false);
+  });
+
   it('opens the tapped message as the viewed one', () => {
     const { ctrl, svc, hold, list, navigator } = setUp();
     hold([item('2', 2), item('1', 1)]);

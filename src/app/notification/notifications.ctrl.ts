@@ -24,6 +24,11 @@ export class NotificationCtrl {
     return this.deps.notificationSvc.getNotificationList().notifications ?? [];
   }
 
+  /** No message to list: an empty inbox, or none received yet (a new member's first poll is still to come). */
+  get isEmpty(): boolean {
+    return this.notifications.length === 0;
+  }
+
   dateOf(notify: NotificationItem): string {
     return formatNotifyDate(notify.date);
   }

@@ -13,8 +13,14 @@ export interface RewardsCtrlDeps {
   t: (key: string) => string;
 }
 
+/** Awards add to the balance, spends take from it; told apart by the sign the CRM's type gives. */
+export type TransactionKind = 'award' | 'spend';
+
 export interface TransactionRow {
   item: TransactionEntry;
+  kind: TransactionKind;
+  /** The kind in words ("Award", "Spend" in the current language), the accessible name of its icon. */
+  kindLabel: string;
   type: string;
   amount: string;
   date: string;
@@ -33,11 +39,19 @@ export class RewardsCtrl {
     const { t } = this.deps;
     return (this.deps.walletSvc.getWallet().transactions ?? []).map((item) => ({
       item,
+      kind: item.sign === '- ' ? 'spend' : 'award',
+      kindLabel: t(item.sign === '- ' ? 'Spend' : 'Award'),
       // Award and Spend have catalogue entries; other type names show as the CRM sent them.
       type: typeof item.type === 'string' && item.type !== '' ? t(item.type) : '',
       amount: item.sign + formatMoney(item.amount),
       date: formatDateTime(item.dateTime),
     }));
+  }
+
+  /** Transactions that have been loaded and are none; before any load nothing is known yet. */
+  get isEmpty(): boolean {
+    const { transactions } = this.deps.walletSvc.getWallet();
+    return Array.isArray(transactions) && transactions.length === 0;
   }
 
   get balance(): string {

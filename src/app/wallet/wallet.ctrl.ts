@@ -34,6 +34,12 @@ export class WalletCtrl {
     return (this.deps.walletSvc.getWallet().detail ?? []).map((item) => ({ item, amount: formatMoney(item.amount) }));
   }
 
+  /** A wallet that has been loaded and holds no allotment; before any load nothing is known yet. */
+  get isEmpty(): boolean {
+    const { detail } = this.deps.walletSvc.getWallet();
+    return Array.isArray(detail) && detail.length === 0;
+  }
+
   get balance(): string {
     return formatMoney(this.deps.walletSvc.getWallet().wallet?.balance);
   }

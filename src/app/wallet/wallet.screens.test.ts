@@ -10,6 +10,7 @@ import { FakeWalletSvc, RecordingUi, settle } from '../../../test-support/wallet
 import { WalletCtrl } from './wallet.ctrl';
 import { WalletDetailCtrl } from './walletdetail.ctrl';
 import type { AllotmentEntry } from './wallet.svc';
+import { success } from '../util/outcome';
 
 const textsIn = (lang: LangCode) => (key: string) => lookup(lang, key);
 
@@ -94,6 +95,19 @@ describe('WalletCtrl', () => {
     ];
     expect(ctrl.rows.map((r) => r.amount)).toEqual(['€12.00', '€5.00']);
     expect(ctrl.balance).toBe('€1,234.50');
+  });
+
+  it('counts as empty only once a load has found no allotment', async () => {
+    const { walletSvc, ctrl } = build();
+    expect(ctrl.isEmpty).toBe(false); // nothing loaded yet: nothing to tell
+    walletSvc.onReloadWallet = async () => {
+      walletSvc.holder.detail = [];
+      return success('OK');
+    };
+    await ctrl.onRefresh();
+    expect(ctrl.isEmpty).toBe(true);
+    walletSvc.holder.detail = [{ id: 'a', amount: 5 }];
+    expect(ctrl.isEmpty).toBe(false);
   });
 
   it('refreshes under the overlay, scrolled to the top, and tells of a failure', async () => {
@@ -195,6 +209,22 @@ describe('RewardsCtrl', () => {
       // An absent amount, like every amount, follows the euro sign: here with nothing after it.
       ['Adjustment', '+ €', '8 June, about two'],
     ]);
+    // The kind follows the sign, whatever the type is called.
+    expect(ctrl.rows.map((r) => [r.kind, r.kindLabel])).toEqual([
+      ['award', 'Ανταμοιβή'],
+      ['spend', 'Εξαργύρωση'],
+      ['award', 'Ανταμοιβή'],
+    ]);
+  });
+
+  it.each([
+    ['before any load', undefined, false],
+    ['after a load that found none', [], true],
+    ['with a transaction', [{ type: 'Award', sign: '+ ' as const, amount: 1 }], false],
+  ])('counts as empty %s: %j', (_case, transactions, empty) => {
+    const { walletSvc, ctrl } = build();
+    walletSvc.holder.transactions = transactions;
+    expect(ctrl.isEmpty).toBe(empty);
   });
 
   it('refreshes wallet and transactions at every entry, and tells of a failure', async () => {
