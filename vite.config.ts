@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { crmModeOf, settingsProblems } from './src/app/settings.ts';
 import { ionicComponentsOneByOne } from './scripts/ionicComponents.ts';
 import { contentSecurityPolicyMeta } from './scripts/cspMeta.ts';
+import { earlyPainter } from './scripts/earlyPainter.ts';
 
 const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => ({
     // The options API stays: Ionic's page wrapper registers itself from a mounted() option.
     vue(),
     ionicComponentsOneByOne(),
+    earlyPainter(),
     contentSecurityPolicyMeta(),
     VitePWA({
       // A new version waits until the member accepts it (src/app/components/UpdatePrompt.vue),

@@ -50,6 +50,8 @@ export interface Box {
 }
 
 export interface MemberCardGeometry {
+  /** The pixel ratio the geometry was made for (1 for an unusable one). */
+  devicePixelRatio: number;
   /** Device pixels per module: a whole number, so every bar covers whole device pixels. */
   devicePixelsPerModule: number;
   /** The same in CSS px: devicePixelsPerModule / devicePixelRatio. */
@@ -95,12 +97,21 @@ export const usableRatio = (dpr: number): number => (Number.isFinite(dpr) && dpr
 
 /**
  * The card's geometry. Horizontally the symbol is centred between the safe areas; vertically the
- * card sits below the title bar, a gap and the greeting's box.
+ * card sits below the title bar, a gap and the greeting's box. A `preferredModule` (device pixels
+ * per module, as the early painter keeps it) is taken when it still fits; otherwise the largest
+ * that fits is.
  */
-export function memberCardGeometry(input: Viewport, modules: number): MemberCardGeometry {
+export function memberCardGeometry(input: Viewport, modules: number, preferredModule?: number): MemberCardGeometry {
   const viewport = { ...input, devicePixelRatio: usableRatio(input.devicePixelRatio) };
   const { width, height, devicePixelRatio: dpr, safe } = viewport;
-  const k = devicePixelsPerModule(viewport, modules);
+  const fitting = devicePixelsPerModule(viewport, modules);
+  const k =
+    preferredModule !== undefined &&
+    Number.isInteger(preferredModule) &&
+    preferredModule >= 1 &&
+    preferredModule <= fitting
+      ? preferredModule
+      : fitting;
   const q = quietDevicePixels(k);
   const symbolWidth = symbolDeviceWidth(modules, k);
   const symbolHeight = symbolDeviceHeight(k);
@@ -119,6 +130,7 @@ export function memberCardGeometry(input: Viewport, modules: number): MemberCard
 
   const symbol = { left: symbolLeft / dpr, top: symbolTop / dpr, width: symbolWidth / dpr, height: symbolHeight / dpr };
   return {
+    devicePixelRatio: dpr,
     devicePixelsPerModule: k,
     moduleWidth: k / dpr,
     quietDevicePixels: q,
