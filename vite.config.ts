@@ -5,6 +5,7 @@ import { crmModeOf, settingsProblems } from './src/app/settings.ts';
 import { ionicComponentsOneByOne } from './scripts/ionicComponents.ts';
 import { contentSecurityPolicyMeta } from './scripts/cspMeta.ts';
 import { precompressedCopies } from './scripts/precompress.ts';
+import { earlyPainter } from './scripts/earlyPainter.ts';
 
 const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
@@ -33,6 +34,7 @@ export default defineConfig(({ mode }) => ({
     // The options API stays: Ionic's page wrapper registers itself from a mounted() option.
     vue(),
     ionicComponentsOneByOne(),
+    earlyPainter(),
     contentSecurityPolicyMeta(),
     VitePWA({
       // A new version waits until the member accepts it (src/app/components/UpdatePrompt.vue),

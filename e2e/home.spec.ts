@@ -39,6 +39,49 @@ test('the home screen shows a barcode that reads back as the member code, and th
   await expect(page.getByTestId('balance')).toHaveText(/^Your wallet balance €\d{1,3}(,\d{3})*\.\d{2}$/);
 });
 
+// The card as wide as the screen allows, with whole device pixels a module, at each pixel ratio.
+for (const deviceScaleFactor of [1, 2, 3]) {
+  test(`at 390×844 and pixel ratio ${deviceScaleFactor} the barcode spans 80 % of the width on whole device pixels and reads back`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await logIn(page, { ...IN_ENGLISH, until: 'barcode' });
+    const barcode = page.getByTestId('member-barcode');
+    // Wait for the page transition to end: the edges are measured where they rest.
+    await expect(page.locator('.ion-page.ion-page-invisible, .ion-page-hidden .barcode')).toHaveCount(0);
+    const measured = await barcode.evaluate((svg) => {
+      const box = svg.getBoundingClientRect();
+      const edges = [...svg.querySelectorAll('rect')].flatMap((r) => {
+        const b = r.getBoundingClientRect();
+        return [b.left, b.right, b.top, b.bottom];
+      });
+      return { width: box.width, left: box.left, top: box.top, edges, ratio: window.devicePixelRatio };
+    });
+    expect(measured.ratio).toBe(deviceScaleFactor);
+    expect(measured.width / 390).toBeGreaterThanOrEqual(0.8);
+    expect(measured.edges.length).toBeGreaterThan(0);
+    // Layout keeps sizes in 1/64 CSS px, so a symbol 318⅓ px wide is a hair narrower; painting snaps
+    // each edge to the nearest device pixel, which is the intended one while it is this close.
+    const offPixel = [measured.left, measured.top, ...measured.edges]
+      .map((css) => css * deviceScaleFactor)
+      .filter((device) => Math.abs(device - Math.round(device)) > 0.05);
+    expect(offPixel).toEqual([]);
+
+    const shot = await page.locator('.barcode-surface').screenshot();
+    const results = await readBarcodes(new Blob([new Uint8Array(shot)]), { formats: ['Code128'], tryHarder: false });
+    expect(results.map((r) => r.text)).toEqual([DEMO.barcode]);
+    await context.close();
+  });
+}
+
 test('an award made at the till appears on the transactions screen after a pull-down', async ({ page }) => {
   await logIn(page, IN_ENGLISH);
   await openMenuEntry(page, 'menu-app.rewards');

@@ -1,7 +1,7 @@
 // The inbox journey: a message queued at the till reaches the logged-in member within one poll,
 // the menu badge follows, and opening the message reads it in the app and at the CRM.
 import type { Page } from '@playwright/test';
-import { admin, DEMO, expect, expectScreen, logIn, test } from './support';
+import { admin, DEMO, expect, expectScreen, logIn, shownScreen, test } from './support';
 import { HOSTILE_BODIES } from '../src/platform/testdata/hostileBodies';
 
 const POLL_MS = 120_000;
@@ -28,6 +28,12 @@ test('a message queued at the till shows up within one poll, with the badge, and
   await openMenu(page);
   await expect(page.getByTestId('unread-badge')).toBeVisible();
   const before = await unreadBadge(page);
+  // The menu button carries the same count, and says it.
+  const onButton = shownScreen(page).getByTestId('menu-unread-badge');
+  // The open menu hides the screen from assistive technology, so the name is read off the button itself.
+  const menuButton = shownScreen(page).locator('ion-menu-button button');
+  await expect(onButton).toHaveText(String(before));
+  await expect(menuButton).toHaveAttribute('aria-label', `Μενού, ${before} μη αναγνωσμένα μηνύματα`);
 
   const queued = await queueMessage(
     'Fresh croissants',
@@ -35,6 +41,8 @@ test('a message queued at the till shows up within one poll, with the badge, and
   );
   await page.clock.runFor(POLL_MS);
   await expect(page.getByTestId('unread-badge')).toHaveText(String(before + 1));
+  await expect(onButton).toHaveText(String(before + 1));
+  await expect(menuButton).toHaveAttribute('aria-label', `Μενού, ${before + 1} μη αναγνωσμένα μηνύματα`);
 
   await page.getByTestId('menu-app.notifications').click();
   await expectScreen(page, '/app/notifications');

@@ -39,9 +39,11 @@ import { IonicBackButton } from './platform/backButton';
 import { WindowUncaughtFailures } from './platform/uncaughtFailures';
 import { ServiceWorkerUpdates } from './platform/appUpdates';
 import { APP_UPDATES } from './app/components/appUpdatesKey';
+import { openEarlyBarcodeStore } from './platform/earlyBarcode';
+import type { EarlyBarcodeStore } from './platform/ports';
 
 /** The composition root: stored data first, then the services, then the screens. */
-async function start(): Promise<void> {
+async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
   const settings = readSettings(import.meta.env);
   // The stores answer synchronously afterwards, so they are loaded before anything reads them.
   const [keyValue, credentials] = await Promise.all([openKeyValueStore(), openCredentialStore()]);
@@ -62,8 +64,11 @@ async function start(): Promise<void> {
     navigator,
     overlays: new IonicOverlays(),
     applyLanguageTag,
+    earlyBarcode,
   };
   const services = createServices(ports, settings);
+  // Painted from index.html for a logged-in member only; a start without one keeps nothing of it.
+  if (!services.sessionDataSvc.isLoggedIn()) earlyBarcode.forget();
 
   // A member with a stored session starts on the home screen itself: the login screen would only
   // be fetched, built and left again (it hands a logged-in member over to home all the same).
@@ -94,7 +99,10 @@ async function start(): Promise<void> {
   router.afterEach((to, from) => {
     const leaving = isMemberAreaScreen(screenNameOf(from.name));
     const entering = isMemberAreaScreen(screenNameOf(to.name));
-    if (leaving && !entering) services.screenCache.dropMemberArea();
+    if (leaving && !entering) {
+      services.screenCache.dropMemberArea();
+      earlyBarcode.forget();
+    }
   });
 
   runStep({
@@ -102,9 +110,12 @@ async function start(): Promise<void> {
     installBackHandling: () =>
       void installBackHandling({ navigator, overlays: ports.overlays, device, backButton: new IonicBackButton() }),
     startPolling: () => services.notificationSvc.startPolling(),
+    splashHeldForHome: device.platform() !== 'web' && services.sessionDataSvc.isLoggedIn(),
   });
 
   await router.isReady();
+  // The early painting belongs over home only; a start that lands elsewhere takes it away.
+  if (screenNameOf(router.currentRoute.value.name) !== 'app.home') earlyBarcode.handOver();
   app.mount('#app');
   warmUpMemberArea();
 }
@@ -126,4 +137,9 @@ function warmUpMemberArea(): void {
     document.addEventListener(type, load, { once: true, capture: true });
 }
 
-void start();
+const earlyBarcode = openEarlyBarcodeStore();
+// A start that fails leaves no barcode painted over a page that cannot go on.
+start(earlyBarcode).catch((e: unknown) => {
+  earlyBarcode.forget();
+  throw e;
+});

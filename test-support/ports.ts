@@ -2,6 +2,7 @@ import {
   FakeBrowser,
   FakeDatePicker,
   FakeDevice,
+  FakeEarlyBarcode,
   FakeHtmlSanitizer,
   FakeHttpClient,
   FakeNavigator,
@@ -28,6 +29,7 @@ export function fakePorts(overrides: Partial<AppPorts> = {}): AppPorts {
     navigator: new FakeNavigator(),
     overlays: new FakeOverlays(),
     applyLanguageTag: () => undefined,
+    earlyBarcode: new FakeEarlyBarcode(),
     ...overrides,
   };
 }

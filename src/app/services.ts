@@ -3,6 +3,7 @@ import type {
   Browser,
   CredentialStore,
   Device,
+  EarlyBarcodeStore,
   HttpClient,
   HtmlSanitizer,
   KeyValueStore,
@@ -41,6 +42,7 @@ export interface AppPorts {
   overlays: Overlays;
   /** Sets the language tag of the root view. */
   applyLanguageTag: (tag: string) => void;
+  earlyBarcode: EarlyBarcodeStore;
 }
 
 // The one rule on Vue proxies: services and ports are marked raw here (test wirings too), so reactive screen logic holds them as they are.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../platform/fakes';
-import { runDeviceReadySteps } from './deviceSteps';
+import { runDeviceReadySteps, SPLASH_HOLD_MAX_MS } from './deviceSteps';
 import { runStep } from './startup';
 
 describe('device-ready steps', () => {
@@ -11,6 +11,15 @@ describe('device-ready steps', () => {
     const device = new FakeDevice('ios');
     runDeviceReadySteps(device);
     vi.advanceTimersByTime(999);
+    expect(device.calls).not.toContain('hideSplash');
+    vi.advanceTimersByTime(1);
+    expect(device.calls).toEqual(['hideSplash']);
+  });
+
+  it('leaves the splash to home on a logged-in start, hiding it itself only when home has not', () => {
+    const device = new FakeDevice('ios');
+    runDeviceReadySteps(device, { splashHeldForHome: true });
+    vi.advanceTimersByTime(SPLASH_HOLD_MAX_MS - 1);
     expect(device.calls).not.toContain('hideSplash');
     vi.advanceTimersByTime(1);
     expect(device.calls).toEqual(['hideSplash']);

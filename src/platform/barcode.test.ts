@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { drawMemberBarcode, fitsCodeSetC } from './barcode';
+import { drawMemberBarcode, fitsCodeSetC, sizeMemberBarcode } from './barcode';
 
 beforeAll(() => {
   // The renderer measures the human-readable text on a canvas, which this DOM does not draw.
@@ -16,8 +16,8 @@ const bars = (svg: SVGSVGElement) => [...svg.querySelectorAll('g > rect')];
 describe('member barcode', () => {
   it('draws code set C with the fixed settings: 2-unit modules, 100 high, quiet zone 5, value below, no background', () => {
     const svg = newSvg();
-    expect(drawMemberBarcode(svg, '12345678', 1)).toBe('CODE128C');
     // Start C, four digit pairs, check character (11 modules each) and stop (13): 79 modules.
+    expect(drawMemberBarcode(svg, '12345678')).toEqual({ symbology: 'CODE128C', modules: 79 });
     expect(svg.getAttribute('viewBox')?.split(' ').slice(0, 3)).toEqual(['0', '0', String(79 * 2 + 2 * 5)]);
     const rects = bars(svg);
     expect(rects.length).toBeGreaterThan(0);
@@ -37,19 +37,51 @@ describe('member barcode', () => {
     expect(svg.querySelector('g')?.getAttribute('fill')).toBe('#000');
   });
 
+  it('counts 101 modules for a 12-digit code, as the card geometry does', () => {
+    expect(drawMemberBarcode(newSvg(), '401234567890').modules).toBe(101);
+  });
+
   it.each([
-    [1, 1],
-    [2, 1],
-    [2.625, 5 / 5.25],
-    [3, 1],
-    [0.75, 2 / 1.5],
-  ])('scales so a module spans whole device pixels at pixel ratio %d', (ratio, scale) => {
+    [1, 3],
+    [2, 6],
+    [3, 7],
+    [2.625, 8],
+  ])('at pixel ratio %d and %d device pixels a module, puts every bar edge on a device pixel', (ratio, k) => {
     const svg = newSvg();
-    drawMemberBarcode(svg, '1234', ratio);
-    const width = Number.parseFloat(svg.getAttribute('width') ?? '');
+    const { modules } = drawMemberBarcode(svg, '401234567890');
+    sizeMemberBarcode(svg, modules, k, ratio);
+    const [x0, y0, w, h] = (svg.getAttribute('viewBox') ?? '').split(' ').map(Number) as [
+      number,
+      number,
+      number,
+      number,
+    ];
     const cssWidth = Number.parseFloat(svg.style.width);
-    expect(cssWidth / width).toBeCloseTo(scale, 6);
-    expect(Number.isInteger(Math.round(2 * ratio * scale * 1e6) / 1e6)).toBe(true);
+    const cssHeight = Number.parseFloat(svg.style.height);
+    // One scale both ways: the drawing is not stretched.
+    expect(cssWidth / w).toBeCloseTo(cssHeight / h, 7);
+    const devicePerUnit = (cssWidth * ratio) / w;
+    expect(devicePerUnit * 2).toBeCloseTo(k, 7);
+    const onDevicePixel = (units: number) => {
+      const device = (units - x0) * devicePerUnit;
+      expect(Math.abs(device - Math.round(device))).toBeLessThan(1e-6);
+    };
+    for (const r of bars(svg)) {
+      const x =
+        Number(r.getAttribute('x')) +
+        Number(
+          svg
+            .querySelector('g')
+            ?.getAttribute('transform')
+            ?.match(/translate\(([\d.]+)/)?.[1],
+        );
+      onDevicePixel(x);
+      onDevicePixel(x + Number(r.getAttribute('width')));
+    }
+    // The bars' top, 5 units down, is on a device pixel too, and the quiet zone is never narrower than 5 units.
+    expect(Math.abs((5 - y0) * devicePerUnit - Math.round((5 - y0) * devicePerUnit))).toBeLessThan(1e-6);
+    expect(5 - x0).toBeGreaterThanOrEqual(5);
+    expect(Math.abs(cssWidth * ratio - Math.round(cssWidth * ratio))).toBeLessThan(1e-3);
   });
 
   it.each([
@@ -59,8 +91,8 @@ describe('member barcode', () => {
     ['Αθήνα', 'none'],
   ])('draws %j that code set C cannot take as %s', (value, drawn) => {
     const svg = newSvg();
-    drawMemberBarcode(svg, '1234', 1);
-    expect(drawMemberBarcode(svg, value, 1)).toBe(drawn);
+    drawMemberBarcode(svg, '1234');
+    expect(drawMemberBarcode(svg, value).symbology).toBe(drawn);
     if (drawn === 'none') expect(svg.childNodes.length).toBe(0);
     else expect(svg.querySelector('text')?.textContent).toBe(value);
   });

@@ -1,10 +1,18 @@
 import JsBarcode from 'jsbarcode';
+import {
+  QUIET_MODULES,
+  snappedViewBox,
+  symbolDeviceHeight,
+  symbolDeviceWidth,
+  UNITS_PER_MODULE,
+  usableRatio,
+} from '../app/home/memberCard.geometry';
 
 /** The member barcode's renderer settings, passed with every drawing. */
 export const MEMBER_BARCODE_SETTINGS = {
-  width: 2,
+  width: UNITS_PER_MODULE,
   height: 100,
-  margin: 5,
+  margin: QUIET_MODULES * UNITS_PER_MODULE,
   displayValue: true,
   font: 'monospace',
   textAlign: 'center',
@@ -13,10 +21,13 @@ export const MEMBER_BARCODE_SETTINGS = {
   lineColor: '#000',
 } as const;
 
-/** Drawing units per module (the narrowest bar). */
-const MODULE_UNITS = MEMBER_BARCODE_SETTINGS.width;
-
 export type DrawnSymbology = 'CODE128C' | 'CODE128' | 'none';
+
+export interface DrawnBarcode {
+  symbology: DrawnSymbology;
+  /** The symbol's width in modules, quiet zone left out (0 when nothing was drawn). */
+  modules: number;
+}
 
 /** Code set C takes digits only, two to a symbol character. */
 export const fitsCodeSetC = (value: string): boolean => /^(?:\d{2})+$/.test(value);
@@ -31,18 +42,12 @@ function clear(svg: SVGSVGElement): void {
 /**
  * Draws the member barcode into `svg`: Code 128 with code set C. A value that set C cannot encode
  * (odd length, other characters) is drawn with automatic code sets, so the cashier can still scan
- * it; an empty value, or one Code 128 cannot hold at all, leaves the surface empty.
- *
- * The drawing is scaled so that one module is a whole number of device pixels: a scanner reads a
- * symbol whose bars were resampled to uneven widths far less reliably.
+ * it; an empty value, or one Code 128 cannot hold at all, leaves the surface empty. The drawing
+ * has no size of its own yet: `sizeMemberBarcode` gives it one.
  */
-export function drawMemberBarcode(
-  svg: SVGSVGElement,
-  value: string,
-  devicePixelRatio = globalThis.devicePixelRatio || 1,
-): DrawnSymbology {
+export function drawMemberBarcode(svg: SVGSVGElement, value: string): DrawnBarcode {
   clear(svg);
-  if (value === '') return 'none';
+  if (value === '') return { symbology: 'none', modules: 0 };
   const format = fitsCodeSetC(value) ? 'CODE128C' : 'CODE128';
   let valid = true;
   try {
@@ -50,20 +55,28 @@ export function drawMemberBarcode(
   } catch {
     valid = false;
   }
-  if (!valid) {
+  const drawnWidth = Number.parseFloat(svg.getAttribute('viewBox')?.split(' ')[2] ?? '');
+  if (!valid || !Number.isFinite(drawnWidth)) {
     clear(svg);
-    return 'none';
+    return { symbology: 'none', modules: 0 };
   }
-  const ratio = devicePixelRatio > 0 ? devicePixelRatio : 1;
-  const devicePixelsPerModule = Math.max(1, Math.round(MODULE_UNITS * ratio));
-  const scale = devicePixelsPerModule / (MODULE_UNITS * ratio);
-  const width = Number.parseFloat(svg.getAttribute('width') ?? '');
-  const height = Number.parseFloat(svg.getAttribute('height') ?? '');
-  if (Number.isFinite(width) && Number.isFinite(height)) {
-    svg.style.width = `${width * scale}px`;
-    svg.style.height = `${height * scale}px`;
-  }
+  // The renderer's width is the bars' (or, for a very short code, the wider value's) plus both margins.
+  const modules = Math.ceil((drawnWidth - 2 * MEMBER_BARCODE_SETTINGS.margin) / UNITS_PER_MODULE);
+  for (const name of ['width', 'height']) svg.removeAttribute(name);
   // Bar edges snap to device pixels; with whole pixels per module every bar keeps its exact width.
   svg.setAttribute('shape-rendering', 'crispEdges');
-  return format;
+  return { symbology: format, modules };
+}
+
+/**
+ * Sizes a drawn barcode to `k` device pixels per module: a scanner reads a symbol whose bars were
+ * resampled to uneven widths far less reliably. The quiet zone is rounded up to whole device
+ * pixels, so that with the element's own corner on a device pixel every bar edge is on one too.
+ */
+export function sizeMemberBarcode(svg: SVGSVGElement, modules: number, k: number, devicePixelRatio: number): void {
+  if (modules <= 0) return;
+  const ratio = usableRatio(devicePixelRatio);
+  svg.setAttribute('viewBox', snappedViewBox(modules, k).join(' '));
+  svg.style.width = `${symbolDeviceWidth(modules, k) / ratio}px`;
+  svg.style.height = `${symbolDeviceHeight(k) / ratio}px`;
 }

@@ -8,6 +8,7 @@ import type {
   CredentialStore,
   DatePickerOptions,
   Device,
+  EarlyBarcodeStore,
   HttpClient,
   HttpRequest,
   HttpResult,
@@ -276,5 +277,19 @@ export class FakeBackButton implements BackButton {
   press() {
     if (!this.takenByOverlay) this.actions.at(-1)?.();
     for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Records what the app asks of the early painter's store. */
+export class FakeEarlyBarcode implements EarlyBarcodeStore {
+  readonly calls: string[] = [];
+  remember(digits: string, devicePixelsPerModule: number): void {
+    this.calls.push(`remember:${digits}:${devicePixelsPerModule}`);
+  }
+  forget(): void {
+    this.calls.push('forget');
+  }
+  handOver(): void {
+    this.calls.push('handOver');
   }
 }

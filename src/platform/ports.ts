@@ -152,3 +152,16 @@ export interface BackButton {
   /** Whether the loading overlay covers the screen (it has no back handling of its own). */
   blocked(): boolean;
 }
+
+/**
+ * The barcode painted from index.html before the app starts (web builds): what home drew last is kept
+ * for the next start, and the painted layer goes once the app shows its own barcode.
+ */
+export interface EarlyBarcodeStore {
+  /** Keeps the code and the device pixels per module home drew it with; a code set C cannot take is not kept. */
+  remember(digits: string, devicePixelsPerModule: number): void;
+  /** Sign-out, or a session with no code to show: nothing is kept and nothing stays painted. */
+  forget(): void;
+  /** The app's own barcode is on screen: the painted layer goes. */
+  handOver(): void;
+}

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { FakeBrowser, FakeDevice, FakeNavigator, FakeNotifier, MemoryKeyValueStore } from '../../platform/fakes';
+import {
+  FakeBrowser,
+  FakeDevice,
+  FakeEarlyBarcode,
+  FakeNavigator,
+  FakeNotifier,
+  MemoryKeyValueStore,
+} from '../../platform/fakes';
 import { lookup, type LangCode } from '../catalogue';
 import type { ScreenName } from '../routes';
 import { createServices } from '../services';
@@ -12,7 +19,13 @@ import { capitalizeWords, createHomeCtrl, HomeCtrl, MENU_ENTRIES } from './home.
 import { fakePorts } from '../../../test-support/ports';
 
 function build(
-  options: { firstName?: string; lang?: LangCode; screen?: ScreenName; social?: Partial<Record<string, string>> } = {},
+  options: {
+    firstName?: string;
+    lang?: LangCode;
+    screen?: ScreenName;
+    social?: Partial<Record<string, string>>;
+    platform?: 'web' | 'android';
+  } = {},
 ) {
   const profile: ProfileHolder = reactive({
     current: { contactInfo: options.firstName === undefined ? {} : { first_name: options.firstName } },
@@ -23,7 +36,8 @@ function build(
   const ui = new RecordingUi();
   const navigator = new FakeNavigator(options.screen ?? 'app.home');
   const browser = new FakeBrowser();
-  const device = new FakeDevice('android');
+  const device = new FakeDevice(options.platform ?? 'android');
+  const earlyBarcode = new FakeEarlyBarcode();
   const log = createMemoryLog();
   const calls: string[] = [];
   const loginSvc = { signOut: () => calls.push('signOut') };
@@ -39,13 +53,27 @@ function build(
       ui,
       browser,
       device,
+      earlyBarcode,
       social,
       t: (key) => lookup(lang, key),
       langTag: () => (lang === 'gr' ? 'el' : 'en'),
       log,
     }),
   );
-  return { ctrl, profile, access, notificationList, walletSvc, ui, navigator, browser, device, log, calls };
+  return {
+    ctrl,
+    profile,
+    access,
+    notificationList,
+    walletSvc,
+    ui,
+    navigator,
+    browser,
+    device,
+    earlyBarcode,
+    log,
+    calls,
+  };
 }
 
 describe('home screen', () => {
@@ -212,5 +240,24 @@ describe('side menu wired to the app services', () => {
     device.fireReady();
     await settle();
     expect(notifier.badge).toBe(2);
+  });
+});
+
+describe('home barcode hand-over', () => {
+  it.each([
+    ['web', true, ['remember:12345678:6'], []],
+    ['web', false, ['forget'], []],
+    ['android', true, ['remember:12345678:6'], ['hideSplash']],
+  ] as const)('on %s, drawn as code set C %s: keeps %j and asks the device for %j', (platform, asC, kept, asked) => {
+    const { ctrl, earlyBarcode, device } = build({ platform });
+    ctrl.barcodeDrawn(asC, 6);
+    expect(earlyBarcode.calls).toEqual(kept);
+    expect(device.calls.filter((c) => c === 'hideSplash')).toEqual(asked);
+  });
+
+  it('takes the early painting away once the screen is shown', () => {
+    const { ctrl, earlyBarcode } = build();
+    ctrl.onShown();
+    expect(earlyBarcode.calls).toEqual(['handOver']);
   });
 });

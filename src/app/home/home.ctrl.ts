@@ -1,4 +1,4 @@
-import type { Browser, Device, Log, Navigator } from '../../platform/ports';
+import type { Browser, Device, EarlyBarcodeStore, Log, Navigator } from '../../platform/ports';
 import type { ScreenName } from '../routes';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
@@ -32,7 +32,8 @@ export interface HomeCtrlDeps {
   navigator: Pick<Navigator, 'open' | 'current'>;
   ui: RefreshUi;
   browser: Browser;
-  device: Pick<Device, 'keepAwake' | 'setFullBrightness'>;
+  device: Pick<Device, 'keepAwake' | 'setFullBrightness' | 'hideSplash' | 'platform'>;
+  earlyBarcode: EarlyBarcodeStore;
   social: Settings['social'];
   t: (key: string) => string;
   /** The language tag of the shown texts, "en" or "el". */
@@ -102,6 +103,23 @@ export class HomeCtrl {
   /** The social pages with an address; a network without one is not offered. */
   get socialLinks(): Array<{ network: SocialNetwork; url: string }> {
     return SOCIAL_NETWORKS.map((network) => ({ network, url: this.deps.social[network] })).filter((l) => l.url !== '');
+  }
+
+  /**
+   * The barcode is drawn at `devicePixelsPerModule`: kept for the next start's early painting (a
+   * code set C cannot take, or none, is not), and on a phone the splash, held for this, goes.
+   */
+  barcodeDrawn(drawnAsCodeSetC: boolean, devicePixelsPerModule: number): void {
+    const { earlyBarcode, device, log } = this.deps;
+    if (drawnAsCodeSetC) earlyBarcode.remember(this.barcodeValue, devicePixelsPerModule);
+    else earlyBarcode.forget();
+    if (device.platform() !== 'web')
+      void device.hideSplash().catch((e: unknown) => log.line('hiding the splash failed', e));
+  }
+
+  /** The screen is shown with its own barcode: the early painting over it goes. */
+  onShown(): void {
+    this.deps.earlyBarcode.handOver();
   }
 
   /** Entering the home screen: the wallet is reloaded quietly and the screen kept bright for the scanner. */
@@ -174,6 +192,7 @@ export function createHomeCtrl(s: Services): HomeCtrl {
     ui: s.utilSvc,
     browser: s.ports.browser,
     device: s.ports.device,
+    earlyBarcode: s.ports.earlyBarcode,
     social: s.settings.social,
     t: (key) => translateSvc.t(key),
     langTag: () => translateSvc.langTag,
