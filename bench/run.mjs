@@ -26,6 +26,8 @@ const simUrl = `http://127.0.0.1:${simPort}`;
 const crmBase = simAppEnv(simPort).VITE_CRM_BASE_URL;
 const chromePath = chromiumPath();
 const LATENCY_MS = 150;
+// The service token is asked for ahead (at start and when the form is touched): the participant and contact reads.
+const LOGIN_ROUND_TRIPS = 2;
 
 const seed = JSON.parse(readFileSync(join(root, 'crm-sim', 'seed.json'), 'utf8'));
 const demo = seed.participants[0].access_tokens[0];
@@ -200,7 +202,7 @@ async function main() {
 
 function render(r) {
   const L = r.lighthouse;
-  const floor = 3 * LATENCY_MS;
+  const floor = LOGIN_ROUND_TRIPS * LATENCY_MS;
   const rows = [
     [
       'JS + CSS before the login screen takes input, gzip (KB)',
@@ -223,14 +225,14 @@ function render(r) {
       range(r.login.ms, ms),
     ],
     [
-      `— as a ratio to ${floor} ms (three chained round trips)`,
+      `— as a ratio to ${floor} ms (two chained round trips)`,
       '≤ 1.15',
       (r.login.ms.median / floor).toFixed(2),
       range(r.login.ms, (v) => (v / floor).toFixed(2)),
     ],
     [
       '— CRM requests between tap and barcode',
-      '3 (the floor)',
+      '2 (the floor)',
       r.login.requests.median,
       range(r.login.requests, String),
     ],

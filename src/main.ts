@@ -58,6 +58,8 @@ async function start(): Promise<void> {
     applyLanguageTag,
   };
   const services = createServices(ports, settings);
+  // Without a member the login form comes next: the token its log-in needs is asked for meanwhile.
+  if (!services.sessionDataSvc.isLoggedIn()) services.loginSvc.prepareLogIn('start');
 
   // A member with a stored session starts on the home screen itself: the login screen would only
   // be fetched, built and left again (it hands a logged-in member over to home all the same).
