@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive, reactive } from 'vue';
-import { createServices } from './services';
+import { createServices } from '../../test-support/services';
 import { readSettings } from './settings';
 import { fakePorts } from '../../test-support/ports';
 

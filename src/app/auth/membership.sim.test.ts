@@ -4,7 +4,7 @@ import { startCrmSim, type RunningCrmSim } from '../../../crm-sim/testing';
 import { FakeNavigator, FakeOverlays, MemoryKeyValueStore } from '../../platform/fakes';
 import { FetchHttpClient } from '../../platform/http';
 import type { HttpClient, HttpRequest, HttpResult } from '../../platform/ports';
-import { createServices } from '../services';
+import { createServices } from '../../../test-support/services';
 import { createMemoryLog } from '../util/log';
 import { success } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';

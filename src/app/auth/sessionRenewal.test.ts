@@ -9,7 +9,7 @@ import {
   MemoryKeyValueStore,
 } from '../../platform/fakes';
 import type { HttpRequest, HttpResult } from '../../platform/ports';
-import { createServices } from '../services';
+import { createServices } from '../../../test-support/services';
 import { readSettings, type CrmMode } from '../settings';
 import { KEYS } from '../util/sessionData.svc';
 import { newLoginInput } from './login.svc';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { en, type Catalogue } from './en';
 import { gr } from './gr';
-import { lookup } from './index';
+import { loadTermsEntry, lookup } from './index';
 import { SCREENS, type ScreenEntry } from '../routes';
 
 /** Every text identifier of a table: plain keys and GROUP.SUBKEY. */
@@ -45,7 +45,8 @@ describe('catalogue tables', () => {
     expect([missing, extra, groupMissing].every((t) => typeof t === 'object')).toBe(true);
   });
 
-  it('has no empty text', () => {
+  it('has no empty text once the terms entry, fetched after the first screen, is in', async () => {
+    await loadTermsEntry();
     for (const table of [en, gr] as Record<string, unknown>[]) {
       for (const key of keysOf(table)) expect(lookup(table === en ? 'en' : 'gr', key), key).not.toBe('');
     }

@@ -12,6 +12,27 @@ type Leaf<T> = { [K in keyof T & string]: T[K] extends string ? K : `${K}.${keyo
 /** Every text identifier of the catalogue: plain keys and `GROUP.SUBKEY`. */
 export type CatalogueKey = Leaf<Catalogue>;
 
+let termsEntry: Promise<void> | undefined;
+
+/**
+ * Fills the Greek table's terms entry from the terms document, which is fetched after the first screen
+ * (main.ts) rather than with the catalogue; a failed fetch is tried again at the next call.
+ */
+export function loadTermsEntry(): Promise<void> {
+  if (!termsEntry) {
+    const started = Promise.all([import('../shared/terms/terms.gr'), import('../shared/terms/markup')]).then(
+      ([{ termsGr }, { termsMarkup }]) => {
+        gr.termcondition = termsMarkup(termsGr);
+      },
+    );
+    started.catch(() => {
+      if (termsEntry === started) termsEntry = undefined;
+    });
+    termsEntry = started;
+  }
+  return termsEntry;
+}
+
 export function isLangCode(value: unknown): value is LangCode {
   return value === 'en' || value === 'gr';
 }
