@@ -30,7 +30,7 @@ import { consoleSink } from './platform/console';
 import { IonicNavigator } from './platform/navigator';
 import { IonicOverlays, loadOverlayControllers } from './platform/overlays';
 import { afterFirstPaint } from './platform/idle';
-import { loadTermsEntry } from './app/catalogue';
+import { loadLongTexts } from './app/catalogue';
 import { applyLanguageTag } from './platform/page';
 import { IonicBackButton } from './platform/backButton';
 import { WindowUncaughtFailures } from './platform/uncaughtFailures';
@@ -63,10 +63,10 @@ async function start(): Promise<void> {
   const services = createServices(ports, settings, {
     load: () => import('./app/memberServices').then((m) => m.createMemberAreaServices),
   });
-  // The member area's services, with the notification poll started once they are there (it works only
-  // while a member is logged in).
+  // The member area's services and its texts of the catalogue, with the notification poll started once they
+  // are there (it works only while a member is logged in).
   const memberArea = () =>
-    services.memberArea().then((m) => {
+    Promise.all([services.memberArea(), loadLongTexts()]).then(([m]) => {
       m.notificationSvc.startPolling();
     });
   // Without a member the login form comes next: the token its log-in needs is asked for meanwhile.
@@ -109,12 +109,11 @@ async function start(): Promise<void> {
   app.mount('#app');
   warmUpMemberArea();
   // What the first screen does not need is fetched once it is up: the popups and the loading overlay (there
-  // before any request can fail, so a failure popup shows without the network), the member area's services,
-  // the terms entry of the catalogue, and the service worker, which then holds every file for later starts.
+  // before any request can fail, so a failure popup shows without the network), the member area's services
+  // and texts, and the service worker, which then holds every file for later starts.
   afterFirstPaint(() => {
     void loadOverlayControllers().catch(() => undefined);
     void memberArea().catch(() => undefined);
-    void loadTermsEntry().catch(() => undefined);
     updates.register();
   });
 }

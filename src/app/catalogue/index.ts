@@ -1,36 +1,37 @@
-import { en, type Catalogue } from './en';
+import { en, type Catalogue, type FirstScreenTexts, type LongTexts } from './en';
 import { gr } from './gr';
 
 export type LangCode = 'en' | 'gr';
 
 export const LANG_CODES: readonly LangCode[] = ['en', 'gr'];
 
-export const CATALOGUES: Readonly<Record<LangCode, Catalogue>> = { en, gr };
+/** The tables; their long texts are there once `loadLongTexts` has completed. */
+export const CATALOGUES: Readonly<Record<LangCode, FirstScreenTexts & Partial<LongTexts>>> = { en, gr };
 
 type Leaf<T> = { [K in keyof T & string]: T[K] extends string ? K : `${K}.${keyof T[K] & string}` }[keyof T & string];
 
 /** Every text identifier of the catalogue: plain keys and `GROUP.SUBKEY`. */
 export type CatalogueKey = Leaf<Catalogue>;
 
-let termsEntry: Promise<void> | undefined;
+let longTexts: Promise<void> | undefined;
 
 /**
- * Fills the Greek table's terms entry from the terms document, which is fetched after the first screen
- * (main.ts) rather than with the catalogue; a failed fetch is tried again at the next call.
+ * Adds the FAQ, about and terms texts to both tables. Only member-area screens show them, and the Greek terms
+ * entry alone is the size of a screen, so they are fetched after the first screen rather than with it (main.ts);
+ * no member-area screen opens before they are in. A failed fetch is tried again at the next call.
  */
-export function loadTermsEntry(): Promise<void> {
-  if (!termsEntry) {
-    const started = Promise.all([import('../shared/terms/terms.gr'), import('../shared/terms/markup')]).then(
-      ([{ termsGr }, { termsMarkup }]) => {
-        gr.termcondition = termsMarkup(termsGr);
-      },
-    );
-    started.catch(() => {
-      if (termsEntry === started) termsEntry = undefined;
+export function loadLongTexts(): Promise<void> {
+  if (!longTexts) {
+    const started = Promise.all([import('./long.en'), import('./long.gr')]).then(([long, longGr]) => {
+      Object.assign(en, long.longTexts);
+      Object.assign(gr, longGr.longTexts);
     });
-    termsEntry = started;
+    started.catch(() => {
+      if (longTexts === started) longTexts = undefined;
+    });
+    longTexts = started;
   }
-  return termsEntry;
+  return longTexts;
 }
 
 export function isLangCode(value: unknown): value is LangCode {

@@ -1,5 +1,8 @@
 // The long texts of the catalogue: the FAQ questions and answers, the about welcome and the terms entry.
 // The answers use "<br>" where a line break helps; the FAQ screens show them as formatted text.
+import { termsMarkup } from '../shared/terms/markup';
+import { termsGr } from '../shared/terms/terms.gr';
+import type { LongTexts } from './en';
 
 export const longTexts = {
   faq_q1: 'Πώς λειτουργεί το πρόγραμμα Ovenlight;',
@@ -40,7 +43,6 @@ export const longTexts = {
     'Ανοίξτε το Προφίλ από το μενού, πατήστε «Αλλαγή Κωδικού Πρόσβασης» και πληκτρολογήστε τον υφιστάμενο κωδικό και δύο φορές τον νέο.<br>Αν έχετε ξεχάσει τον κωδικό σας, πατήστε «Ξεχάσατε τον κωδικό σας;» στην οθόνη σύνδεσης και θα σας στείλουμε νέο με email.',
   about_wellcome:
     'Καλώς ήρθατε στο Ovenlight, το πρόγραμμα επιβράβευσης των αρτοποιείων Τιβένο, σε μία εφαρμογή για iPhone και κινητά Android.',
-  // The full Greek terms and privacy text, built from the same document the terms screens show. No screen reads
-  // it, so the document is not carried by the first screen: `loadTermsEntry` (catalogue/index.ts) fills it in.
-  termcondition: '',
-};
+  // The full Greek terms and privacy text, built from the same document the terms screens show.
+  termcondition: termsMarkup(termsGr),
+} satisfies LongTexts;

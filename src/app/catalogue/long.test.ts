@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { longTexts as en } from './long.en';
 import { longTexts as gr } from './long.gr';
-import { loadTermsEntry, lookup } from '.';
-import { termsMarkup } from '../shared/terms/markup';
-import { termsGr } from '../shared/terms/terms.gr';
 
 const faqKeys = Array.from({ length: 12 }, (_, i) => [`faq_q${i + 1}`, `faq_q${i + 1}_a`]).flat();
 
@@ -28,13 +25,9 @@ describe('long catalogue texts', () => {
     expect(texts.about_wellcome).toMatch(/Tiveno|Τιβένο/);
   });
 
-  it('the Greek terms entry is the whole Greek document once it has been loaded, the English one a single line', async () => {
-    expect(lookup('gr', 'termcondition')).toBe('');
-    await loadTermsEntry();
-    const loaded = lookup('gr', 'termcondition');
-    expect(loaded.match(/<p><b>\d+\. /g)).toHaveLength(37);
-    expect(loaded).toContain('Πολιτική Απορρήτου');
-    expect(loaded).toBe(termsMarkup(termsGr));
+  it('the Greek terms entry is the whole Greek document, the English one a single line', () => {
+    expect(gr.termcondition.match(/<p><b>\d+\. /g)).toHaveLength(37);
+    expect(gr.termcondition).toContain('Πολιτική Απορρήτου');
     expect(en.termcondition).not.toMatch(/[<\n]/);
   });
 });
