@@ -135,6 +135,15 @@ function guardRoutes(router: Router, services: Services, memberArea: () => Promi
   router.beforeEach((to) => {
     if (!isMemberAreaScreen(screenNameOf(to.name))) return undefined;
     if (!services.sessionDataSvc.isLoggedIn()) return addressOf('login');
+    // The router fetches a screen's code only after its guards: fetched meanwhile, neither waits for the other.
+    for (const record of to.matched) {
+      const name = screenNameOf(record.name);
+      if (name)
+        void screenByName
+          .get(name)
+          ?.load()
+          .catch(() => undefined);
+    }
     return memberArea().then(
       () => undefined,
       () => false,
