@@ -65,10 +65,15 @@ async function start(): Promise<void> {
   });
   // The member area's services and its texts of the catalogue, with the notification poll started once they
   // are there (it works only while a member is logged in).
-  const memberArea = () =>
-    Promise.all([services.memberArea(), loadLongTexts()]).then(([m]) => {
-      m.notificationSvc.startPolling();
-    });
+  let memberAreaReady = false;
+  const memberArea = Object.assign(
+    () =>
+      Promise.all([services.memberArea(), loadLongTexts()]).then(([m]) => {
+        m.notificationSvc.startPolling();
+        memberAreaReady = true;
+      }),
+    { ready: () => memberAreaReady },
+  );
   // Without a member the login form comes next: the token its log-in needs is asked for meanwhile.
   if (!services.sessionDataSvc.isLoggedIn()) services.loginSvc.prepareLogIn('start');
 
@@ -122,7 +127,7 @@ async function start(): Promise<void> {
  * The routes' guards: a stored session starts on home, the member area is for a logged-in member only,
  * and its screens open once its services are there.
  */
-function guardRoutes(router: Router, services: Services, memberArea: () => Promise<void>): void {
+function guardRoutes(router: Router, services: Services, memberArea: { (): Promise<void>; ready(): boolean }): void {
   // A member with a stored session starts on the home screen itself: the login screen would only
   // be fetched, built and left again (it hands a logged-in member over to home all the same).
   const removeStartGuard = router.beforeEach((to) => {
@@ -135,6 +140,9 @@ function guardRoutes(router: Router, services: Services, memberArea: () => Promi
   router.beforeEach((to) => {
     if (!isMemberAreaScreen(screenNameOf(to.name))) return undefined;
     if (!services.sessionDataSvc.isLoggedIn()) return addressOf('login');
+    // Once they are there the guard answers at once, so navigations (Ionic keeps its own history in step
+    // with them) run as they did before the services were fetched apart.
+    if (memberArea.ready()) return undefined;
     // The router fetches a screen's code only after its guards: fetched meanwhile, neither waits for the other.
     for (const record of to.matched) {
       const name = screenNameOf(record.name);
