@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { Router } from 'vue-router';
 import { arrowBackSharp } from 'ionicons/icons';
 
 import '@ionic/vue/css/core.css';
@@ -17,7 +18,7 @@ import './theme.dark.css';
 
 import App from './app/app.vue';
 import { addressOf, buildRoutes, isMemberAreaScreen, screenByName, screenNameOf, type ScreenName } from './app/routes';
-import { createServices, SERVICES, type AppPorts } from './app/services';
+import { createServices, SERVICES, type AppPorts, type Services } from './app/services';
 import { readSettings } from './app/settings';
 import { runStep } from './app/startup';
 import { installBackHandling } from './app/backButton';
@@ -33,7 +34,9 @@ import { DomHtmlSanitizer } from './platform/htmlSanitizer';
 import { CapacitorDatePicker } from './platform/datePicker';
 import { consoleSink } from './platform/console';
 import { IonicNavigator } from './platform/navigator';
-import { IonicOverlays } from './platform/overlays';
+import { IonicOverlays, loadOverlayControllers } from './platform/overlays';
+import { afterFirstPaint } from './platform/idle';
+import { loadLongTexts } from './app/catalogue';
 import { applyLanguageTag } from './platform/page';
 import { IonicBackButton } from './platform/backButton';
 import { WindowUncaughtFailures } from './platform/uncaughtFailures';
@@ -66,28 +69,24 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
     applyLanguageTag,
     earlyBarcode,
   };
-  const services = createServices(ports, settings);
+  const services = createServices(ports, settings, {
+    load: () => import('./app/memberServices').then((m) => m.createMemberAreaServices),
+  });
   // Painted from index.html for a logged-in member only; a start without one keeps nothing of it.
   if (!services.sessionDataSvc.isLoggedIn()) earlyBarcode.forget();
+  const memberArea = memberAreaLoader(services);
+  // Without a member the login form comes next: the token its log-in needs is asked for meanwhile.
+  if (!services.sessionDataSvc.isLoggedIn()) services.loginSvc.prepareLogIn('start');
 
-  // A member with a stored session starts on the home screen itself: the login screen would only
-  // be fetched, built and left again (it hands a logged-in member over to home all the same).
-  const removeStartGuard = router.beforeEach((to) => {
-    removeStartGuard();
-    if (to.name === 'login' && services.sessionDataSvc.isLoggedIn()) return addressOf('app.home');
-    return undefined;
-  });
-  // The member area is for a logged-in member: its address opened by anyone else leads to the login screen.
-  router.beforeEach((to) =>
-    isMemberAreaScreen(screenNameOf(to.name)) && !services.sessionDataSvc.isLoggedIn() ? addressOf('login') : undefined,
-  );
+  guardRoutes(router, services, memberArea);
 
   const app = createApp(App);
   app.use(IonicVue, { backButtonText: '', backButtonIcon: arrowBackSharp, swipeBackEnabled: false });
   app.use(router);
   app.provide(SERVICES, services);
   // The web build keeps its shell in a service worker and offers new versions; phone builds update from the store.
-  app.provide(APP_UPDATES, new ServiceWorkerUpdates(device.platform() === 'web'));
+  const updates = new ServiceWorkerUpdates(device.platform() === 'web');
+  app.provide(APP_UPDATES, updates);
   navigator.attach(app);
   installFailureCapture(app, {
     log: ports.log,
@@ -109,7 +108,10 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
     device,
     installBackHandling: () =>
       void installBackHandling({ navigator, overlays: ports.overlays, device, backButton: new IonicBackButton() }),
-    startPolling: () => services.notificationSvc.startPolling(),
+    // With a stored session home comes first and needs them now; otherwise they follow the login form.
+    startPolling: () => {
+      if (services.sessionDataSvc.isLoggedIn()) void memberArea().catch(() => undefined);
+    },
     splashHeldForHome: device.platform() !== 'web' && services.sessionDataSvc.isLoggedIn(),
   });
 
@@ -118,6 +120,66 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
   if (screenNameOf(router.currentRoute.value.name) !== 'app.home') earlyBarcode.handOver();
   app.mount('#app');
   warmUpMemberArea();
+  // What the first screen does not need is fetched once it is up: the popups and the loading overlay (there
+  // before any request can fail, so a failure popup shows without the network), the member area's services
+  // and texts, and the service worker, which then holds every file for later starts.
+  afterFirstPaint(() => {
+    void loadOverlayControllers().catch(() => undefined);
+    void memberArea().catch(() => undefined);
+    updates.register();
+  });
+}
+
+/**
+ * The member area's services and its texts of the catalogue, with the notification poll started once they
+ * are there (it works only while a member is logged in).
+ */
+function memberAreaLoader(services: Services): { (): Promise<void>; ready(): boolean } {
+  let ready = false;
+  return Object.assign(
+    () =>
+      Promise.all([services.memberArea(), loadLongTexts()]).then(([m]) => {
+        m.notificationSvc.startPolling();
+        ready = true;
+      }),
+    { ready: () => ready },
+  );
+}
+
+/**
+ * The routes' guards: a stored session starts on home, the member area is for a logged-in member only,
+ * and its screens open once its services are there.
+ */
+function guardRoutes(router: Router, services: Services, memberArea: { (): Promise<void>; ready(): boolean }): void {
+  // A member with a stored session starts on the home screen itself: the login screen would only
+  // be fetched, built and left again (it hands a logged-in member over to home all the same).
+  const removeStartGuard = router.beforeEach((to) => {
+    removeStartGuard();
+    if (to.name === 'login' && services.sessionDataSvc.isLoggedIn()) return addressOf('app.home');
+    return undefined;
+  });
+  // The member area is for a logged-in member: its address opened by anyone else leads to the login screen.
+  // Its screens read its services as they are built, so none opens before they are there.
+  router.beforeEach((to) => {
+    if (!isMemberAreaScreen(screenNameOf(to.name))) return undefined;
+    if (!services.sessionDataSvc.isLoggedIn()) return addressOf('login');
+    // Once they are there the guard answers at once, so navigations (Ionic keeps its own history in step
+    // with them) run as they did before the services were fetched apart.
+    if (memberArea.ready()) return undefined;
+    // The router fetches a screen's code only after its guards: fetched meanwhile, neither waits for the other.
+    for (const record of to.matched) {
+      const name = screenNameOf(record.name);
+      if (name)
+        void screenByName
+          .get(name)
+          ?.load()
+          .catch(() => undefined);
+    }
+    return memberArea().then(
+      () => undefined,
+      () => false,
+    );
+  });
 }
 
 /**

@@ -6,7 +6,7 @@ import { INFLATED } from '../../crm-sim/switches';
 import { startCrmSim, type RunningCrmSim } from '../../crm-sim/testing';
 import { FakeNavigator, MemoryCredentialStore, MemoryKeyValueStore } from '../platform/fakes';
 import { FetchHttpClient } from '../platform/http';
-import { createServices } from './services';
+import { createServices } from '../../test-support/services';
 import { newLoginInput } from './auth/login.svc';
 import { createMemoryLog } from './util/log';
 import { success } from './util/outcome';

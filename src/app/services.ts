@@ -21,10 +21,10 @@ import { TranslateSvc } from './util/translate.svc';
 import { UtilSvc } from './util/util.svc';
 import { CrmService } from './util/crm.svc';
 import { CrmTransport } from './util/crm.transport';
-import type { Outcome } from './util/outcome';
-import { WalletSvc } from './wallet/wallet.svc';
-import { NotificationSvc } from './notification/notification.svc';
-import { ProfileSvc } from './profile/profile.svc';
+import { failure, type Outcome } from './util/outcome';
+import type { WalletSvc } from './wallet/wallet.svc';
+import type { NotificationSvc } from './notification/notification.svc';
+import type { ProfileSvc } from './profile/profile.svc';
 import { LoginSvc } from './auth/login.svc';
 
 /** Everything the app gets from the device, the browser and the screen toolkit. */
@@ -51,8 +51,27 @@ export function markShared<T extends object>(shared: T): T {
   return shared;
 }
 
-/** Creates every shared service once, each handed its collaborators. Tests build it from fakes. */
-export function createServices(ports: AppPorts, settings: Settings) {
+/** The services only the member area uses, built on the shared ones (memberServices.ts). */
+export interface MemberAreaServices {
+  walletSvc: WalletSvc;
+  notificationSvc: NotificationSvc;
+  profileSvc: ProfileSvc;
+}
+
+/**
+ * Where the member area's services come from: the app fetches their module after the first screen (`load`),
+ * tests build them at once (`build`).
+ */
+export type MemberAreaSource =
+  | { build: (core: CoreServices) => MemberAreaServices }
+  | { load: () => Promise<(core: CoreServices) => MemberAreaServices> };
+
+/**
+ * Creates every shared service once, each handed its collaborators. The member area's services are there once
+ * `memberArea()` has completed (at once with a `build` source): the router lets no member-area screen open
+ * before that (main.ts), and the log-in reaches them through it.
+ */
+export function createServices(ports: AppPorts, settings: Settings, memberArea: MemberAreaSource) {
   const storageSvc = new StorageSvc(ports.keyValue, ports.log);
   const sessionDataSvc = new SessionDataSvc(storageSvc, ports.credentials);
   const screenCache = new ScreenCache();
@@ -68,26 +87,42 @@ export function createServices(ports: AppPorts, settings: Settings) {
       loginSvc.renewSession(new CrmService({ transport: withToken, newGUID })),
   });
   const crmService = new CrmService({ transport, newGUID });
-  const walletSvc = new WalletSvc({ crm: crmService, session: sessionDataSvc, log: ports.log });
-  const notificationSvc = new NotificationSvc({
-    crm: crmService,
-    session: sessionDataSvc,
-    notifier: ports.notifier,
-    ready: () => ports.device.ready(),
-    texts: () => translateSvc.textRes.fields,
-    log: ports.log,
-  });
-  const profileSvc = new ProfileSvc({
-    crm: crmService,
-    sessionData: sessionDataSvc,
-    util: utilSvc,
-    translateSvc,
-    log: ports.log,
-  });
+
+  let member: MemberAreaServices | undefined;
+  let memberLoading: Promise<MemberAreaServices> | undefined;
+  const attach = (build: (core: CoreServices) => MemberAreaServices): MemberAreaServices => {
+    member ??= markShared(build(core));
+    return member;
+  };
+  /** The member area's services, fetched once; a failed fetch is tried again at the next call. */
+  const loadMemberArea = (): Promise<MemberAreaServices> => {
+    if (member) return Promise.resolve(member);
+    if ('build' in memberArea) return Promise.resolve(attach(memberArea.build));
+    if (!memberLoading) {
+      const started = memberArea.load().then(attach);
+      started.catch(() => {
+        if (memberLoading === started) memberLoading = undefined;
+      });
+      memberLoading = started;
+    }
+    return memberLoading;
+  };
+  const memberService = <K extends keyof MemberAreaServices>(name: K): MemberAreaServices[K] => {
+    if (!member) throw new Error(`${name} is used before the member area's services were loaded`);
+    return member[name];
+  };
+
   const loginSvc = new LoginSvc({
     crm: crmService,
     sessionData: sessionDataSvc,
-    profile: profileSvc,
+    // A member-area module that cannot be fetched fails the profile load, as a failed CRM read would.
+    profile: {
+      reloadProfile: (contactId) =>
+        loadMemberArea().then(
+          (m) => m.profileSvc.reloadProfile(contactId),
+          () => failure('Error'),
+        ),
+    },
     texts: translateSvc,
     util: utilSvc,
     navigator: ports.navigator,
@@ -95,7 +130,7 @@ export function createServices(ports: AppPorts, settings: Settings) {
     log: ports.log,
     logMemberData: settings.crmLog === 'full',
     crmSession: transport,
-    afterLogin: () => notificationSvc.reloadNotificationList(),
+    afterLogin: () => loadMemberArea().then((m) => m.notificationSvc.reloadNotificationList()),
   });
   markShared(ports);
   const shared = markShared({
@@ -105,13 +140,27 @@ export function createServices(ports: AppPorts, settings: Settings) {
     translateSvc,
     utilSvc,
     crmService,
-    walletSvc,
-    notificationSvc,
-    profileSvc,
     loginSvc,
   });
-  return { ports, settings, log: ports.log, navigator: ports.navigator, ...shared };
+  const core = { ports, settings, log: ports.log, navigator: ports.navigator, ...shared };
+  if ('build' in memberArea) attach(memberArea.build);
+  return {
+    ...core,
+    memberArea: loadMemberArea,
+    get walletSvc(): WalletSvc {
+      return memberService('walletSvc');
+    },
+    get notificationSvc(): NotificationSvc {
+      return memberService('notificationSvc');
+    },
+    get profileSvc(): ProfileSvc {
+      return memberService('profileSvc');
+    },
+  };
 }
+
+/** The services the first screen has, which the member area's are built on. */
+export type CoreServices = Omit<Services, 'memberArea' | keyof MemberAreaServices>;
 
 export type Services = ReturnType<typeof createServices>;
 

@@ -9,10 +9,17 @@ export class ServiceWorkerUpdates implements AppUpdates {
   private readonly listeners: Array<() => void> = [];
   private waiting = false;
   private updateSW: ((reload?: boolean) => Promise<void>) | undefined;
+  private registering = false;
 
-  constructor(enabled: boolean) {
-    if (!enabled || typeof window === 'undefined') return;
-    // Registered, and its helper fetched, once the page has loaded: the first screen comes first.
+  constructor(private readonly enabled: boolean) {}
+
+  /**
+   * Registers the worker, and fetches its helper, once the page has loaded; the app calls it after its first
+   * screen is up, so neither competes with that screen. Only the first call counts.
+   */
+  register(): void {
+    if (!this.enabled || this.registering || typeof window === 'undefined') return;
+    this.registering = true;
     const register = () =>
       void import('virtual:pwa-register').then(({ registerSW }) => {
         this.updateSW = registerSW({

@@ -1,7 +1,6 @@
-import { alertController, loadingController } from '@ionic/vue';
 import type { AlertButton, AlertHandle, Overlays } from './ports';
 
-interface Dismissible {
+export interface Dismissible {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
@@ -9,7 +8,7 @@ interface Dismissible {
   remove?(): void;
 }
 
-interface Controllers {
+export interface Controllers {
   createAlert(options: {
     header: string;
     message?: string;
@@ -19,51 +18,31 @@ interface Controllers {
   createLoading(): Promise<Dismissible>;
 }
 
-/** Ionic's level for an open overlay, above the side menu (99) and the app's back action. */
-const POPUP_BACK_PRIORITY = 100;
-const OVERLAY_TAGS = 'ion-alert,ion-loading,ion-modal,ion-popover,ion-action-sheet';
+export const OVERLAY_TAGS = 'ion-alert,ion-loading,ion-modal,ion-popover,ion-action-sheet';
 
-type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
+let loading: Promise<Controllers> | undefined;
 
 /**
- * The hardware back button closes a popup that is the topmost overlay. Ionic does this only for
- * overlays that a tap on the backdrop closes, which popups are not (they wait for their button),
- * so without it a press would change the screen under the popup and leave it standing.
+ * The toolkit's popup and loading overlay code (its largest part after the component runtime) is kept out of
+ * the first screen: it is fetched right after the first paint (main.ts) and held by the service worker, so a
+ * popup that reports a failed request still shows when the network is gone. A failed fetch is tried again at
+ * the next popup.
  */
-function closeOnBack(alert: HTMLIonAlertElement): void {
-  const onBack = (event: Event) => {
-    // A popup closed before it was shown is taken out without a dismissal: its handler goes then.
-    if (!alert.isConnected) return document.removeEventListener('ionBackButton', onBack);
-    const shown = [...document.querySelectorAll(OVERLAY_TAGS)].filter((el) => !el.classList.contains('overlay-hidden'));
-    if (shown.at(-1) !== alert) return;
-    (event as BackButtonEvent).detail.register(POPUP_BACK_PRIORITY, () => void alert.dismiss(undefined, 'back'));
-  };
-  document.addEventListener('ionBackButton', onBack);
-  void alert.onDidDismiss().finally(() => document.removeEventListener('ionBackButton', onBack));
+export function loadOverlayControllers(): Promise<Controllers> {
+  if (!loading) {
+    const started = import('./overlayControllers').then((m) => m.ionicControllers);
+    started.catch(() => {
+      if (loading === started) loading = undefined;
+    });
+    loading = started;
+  }
+  return loading;
 }
 
 const ionicControllers: Controllers = {
-  createAlert: async (options) => {
-    const alert = await alertController.create({ ...options, cssClass: 'app-popup' });
-    closeOnBack(alert);
-    return alert;
-  },
-  // One spinner over a backdrop; the default enter animation fades in.
-  createLoading: () =>
-    loadingController.create({
-      spinner: 'crescent',
-      showBackdrop: true,
-      // Its minimum width comes from the class (theme.css): Ionic overwrites a style attribute with its own.
-      cssClass: 'app-loading',
-      // The overlay is a dialog without text; screen readers announce it by this name.
-      htmlAttributes: { 'aria-label': loadingName() },
-    }),
+  createAlert: async (options) => (await loadOverlayControllers()).createAlert(options),
+  createLoading: async () => (await loadOverlayControllers()).createLoading(),
 };
-
-/** The overlay's spoken name in the language the page is in (its root language tag). */
-function loadingName(): string {
-  return document.documentElement.lang === 'el' ? 'Φόρτωση' : 'Loading';
-}
 
 /** Every overlay kind the toolkit has, with the event each sends once it has finished closing. */
 const CLOSED_EVENTS = [

@@ -15,7 +15,8 @@ import {
   MemoryKeyValueStore,
 } from '../../src/platform/fakes';
 import type { HttpRequest, HttpResult } from '../../src/platform/ports';
-import { createServices, type Services } from '../../src/app/services';
+import type { Services } from '../../src/app/services';
+import { createServices } from '../services';
 import { createMemoryLog } from '../../src/app/util/log';
 import { CRM_CODE, TOKEN_PATH } from '../../src/app/util/crm.svc';
 import { BODY_KEY_PREFIX, KEYS } from '../../src/app/util/sessionData.svc';

@@ -1,10 +1,10 @@
 // The membership flows through the composition root against the strict CRM stand-in, in-process.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCrmSim, type RunningCrmSim } from '../../../crm-sim/testing';
-import { FakeNavigator, MemoryKeyValueStore } from '../../platform/fakes';
+import { FakeNavigator, FakeOverlays, MemoryKeyValueStore } from '../../platform/fakes';
 import { FetchHttpClient } from '../../platform/http';
 import type { HttpClient, HttpRequest, HttpResult } from '../../platform/ports';
-import { createServices } from '../services';
+import { createServices } from '../../../test-support/services';
 import { createMemoryLog } from '../util/log';
 import { success } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';
@@ -47,11 +47,17 @@ function app(lang: 'en' | 'gr') {
   const log = createMemoryLog();
   const kv = new MemoryKeyValueStore({ [KEYS.language]: lang });
   http = new CountingHttp();
+  const overlays = new FakeOverlays();
   const services = createServices(
-    fakePorts({ keyValue: kv, http, log, navigator: new FakeNavigator('login') }),
+    fakePorts({ keyValue: kv, http, log, overlays, navigator: new FakeNavigator('login') }),
     settings,
   );
-  return { services, log, kv };
+  return { services, log, kv, overlays };
+}
+
+/** Until every request sent so far has had its answer. */
+async function answered(): Promise<void> {
+  for (let i = 0; i < 100 && http.pending > 0; i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 const QUEUE_PATH = 'communications/queue/get_latest';
@@ -135,4 +141,80 @@ describe('against the CRM stand-in', () => {
       expect(await reloadSent()).toBe(1);
     },
   );
+});
+
+describe('the service token asked for ahead of a log-in', () => {
+  const logIn = (services: ReturnType<typeof app>['services']) =>
+    services.loginSvc.login({ ...newLoginInput(), email: DEMO.email, password: DEMO.password });
+  const journal = async () =>
+    (await sim.admin.journal()).map((e) => `${e.path} ${e.crmCode ?? e.httpStatus ?? 'no reply'}`);
+
+  it('sends one token request for the ahead request and a log-in started while it runs', async () => {
+    const { services } = app('en');
+    await sim.admin.fault({ kind: 'delay', ms: 150, path: 'authentication/token' });
+    services.loginSvc.prepareLogIn('start');
+    services.loginSvc.prepareLogIn();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await journal()).toEqual(['authentication/token no reply']);
+    expect(await logIn(services)).toEqual(success('OK'));
+    const entries = await sim.admin.journal();
+    expect(entries.slice(0, 3).map((e) => e.path)).toEqual([
+      'authentication/token',
+      'rewards_participants/show',
+      'contact_information/show',
+    ]);
+    expect(entries.filter((e) => e.path === 'authentication/token')).toHaveLength(1);
+    await reloadSent();
+  });
+
+  it('fails silently ahead; the log-in then asks for its token as usual', async () => {
+    const { services, overlays } = app('en');
+    await sim.admin.fault({ kind: 'http', status: 503, path: 'authentication/token' });
+    services.loginSvc.prepareLogIn('start');
+    await answered();
+    expect(overlays.alerts).toEqual([]);
+    expect(overlays.loadingShown).toBe(false);
+    expect(await logIn(services)).toEqual(success('OK'));
+    expect((await journal()).slice(0, 4)).toEqual([
+      'authentication/token 503',
+      'authentication/token OK',
+      'rewards_participants/show OK',
+      'contact_information/show OK',
+    ]);
+    await reloadSent();
+  });
+
+  it("reports the log-in's own token failure as a log-in without the ahead request does", async () => {
+    const { services } = app('en');
+    await sim.admin.fault({ kind: 'http', status: 503, path: 'authentication/token', times: 2 });
+    services.loginSvc.prepareLogIn('start');
+    await answered();
+    const input = { ...newLoginInput(), email: DEMO.email, password: DEMO.password };
+    expect(await services.loginSvc.login(input)).toEqual({ ok: false, failure: 'Error' });
+    expect(input.summary).toBe('Connection Error');
+    expect(await journal()).toEqual(['authentication/token 503', 'authentication/token 503']);
+  });
+
+  describe('later', () => {
+    afterEach(() => vi.useRealTimers());
+    it.each([
+      ['an hour later, the ahead token is used', 1, 1],
+      ['31 hours later, past its reuse window, a new one is asked for', 31, 2],
+    ])('%s', async (_when, hours, tokenRequests) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { services } = app('en');
+      services.loginSvc.prepareLogIn('start');
+      await answered();
+      expect(await journal()).toEqual(['authentication/token OK']);
+      vi.setSystemTime(Date.now() + hours * 60 * 60 * 1000);
+      expect(await logIn(services)).toEqual(success('OK'));
+      const entries = await journal();
+      expect(entries.filter((e) => e.startsWith('authentication/token'))).toEqual(
+        Array(tokenRequests).fill('authentication/token OK'),
+      );
+      // The participant read goes out with a token the CRM accepts at once: no refusal, no retry.
+      expect(entries.slice(tokenRequests, tokenRequests + 1)).toEqual(['rewards_participants/show OK']);
+      await reloadSent();
+    });
+  });
 });

@@ -8,7 +8,7 @@ import { buildGateway } from '../../../gateway/src/server';
 import { MemoryStore } from '../../../gateway/src/store/memory';
 import { FakeNavigator, FakeOverlays, MemoryKeyValueStore } from '../../platform/fakes';
 import { FetchHttpClient } from '../../platform/http';
-import { createServices } from '../services';
+import { createServices } from '../../../test-support/services';
 import { readSettings } from '../settings';
 import { KEYS } from '../util/sessionData.svc';
 import { success } from '../util/outcome';

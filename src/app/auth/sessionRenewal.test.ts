@@ -9,7 +9,7 @@ import {
   MemoryKeyValueStore,
 } from '../../platform/fakes';
 import type { HttpRequest, HttpResult } from '../../platform/ports';
-import { createServices } from '../services';
+import { createServices } from '../../../test-support/services';
 import { readSettings, type CrmMode } from '../settings';
 import { KEYS } from '../util/sessionData.svc';
 import { newLoginInput } from './login.svc';
@@ -276,11 +276,22 @@ describe('a log-in prepared on the login form', () => {
     expect(JSON.parse(read?.body ?? '{}')).toMatchObject({ token: 'session-1' });
   });
 
-  it('asks for nothing in direct mode: the service token is asked for when a call needs it', async () => {
-    const { gateway, services } = app('direct', { loggedIn: false });
-    services.loginSvc.prepareLogIn();
+  it('asks for no session at start, before the form is touched', async () => {
+    const { gateway, services } = app('gateway', { loggedIn: false });
+    services.loginSvc.prepareLogIn('start');
     await new Promise((r) => setTimeout(r, 0));
     expect(gateway.paths()).toEqual([]);
+  });
+
+  it('asks for the service token ahead in direct mode, at start and on the form, once', async () => {
+    const { gateway, services } = app('direct', { loggedIn: false });
+    services.loginSvc.prepareLogIn('start');
+    services.loginSvc.prepareLogIn();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(gateway.paths()).toEqual(['authentication/token']);
+    services.loginSvc.prepareLogIn();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(gateway.paths()).toEqual(['authentication/token']);
   });
 });
 

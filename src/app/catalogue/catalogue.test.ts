@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { en, type Catalogue } from './en';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { en, type FirstScreenTexts } from './en';
 import { gr } from './gr';
-import { lookup } from './index';
+import { loadLongTexts, lookup } from './index';
 import { SCREENS, type ScreenEntry } from '../routes';
 
 /** Every text identifier of a table: plain keys and GROUP.SUBKEY. */
@@ -17,6 +17,9 @@ function keysOf(table: Record<string, unknown>): string[] {
 const codePoints = (s: string) => Array.from(s, (c) => c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0'));
 
 describe('catalogue tables', () => {
+  // As the app has them once the first screen is up.
+  beforeAll(() => loadLongTexts());
+
   it('hold the same 212 texts in both languages: 185 plain keys and four groups', () => {
     for (const table of [en, gr] as Record<string, unknown>[]) {
       const plain = Object.values(table).filter((v) => typeof v === 'string');
@@ -37,11 +40,11 @@ describe('catalogue tables', () => {
   it('lets the type checker refuse a Greek table with a key missing or one too many', () => {
     const { DONE: _done, ...withoutDone } = gr;
     // @ts-expect-error DONE is missing
-    const missing: Catalogue = withoutDone;
+    const missing: FirstScreenTexts = withoutDone;
     // @ts-expect-error EXTRA is not a catalogue key
-    const extra = { ...gr, EXTRA: 'x' } satisfies Catalogue;
+    const extra = { ...gr, EXTRA: 'x' } satisfies FirstScreenTexts;
     // @ts-expect-error a group's sub-key is missing too
-    const groupMissing: Catalogue = { ...gr, SEX: { MALE: 'Άνδρας' } };
+    const groupMissing: FirstScreenTexts = { ...gr, SEX: { MALE: 'Άνδρας' } };
     expect([missing, extra, groupMissing].every((t) => typeof t === 'object')).toBe(true);
   });
 

@@ -1,5 +1,5 @@
 // The English texts of the catalogue. The Greek record is checked against this one's keys.
-import { longTexts } from './long.en';
+import type { longTexts } from './long.en';
 
 export const en = {
   // Messages shown as feedback
@@ -178,8 +178,6 @@ export const en = {
   ConfirmPassword: 'Confirm Password',
   passwordRequired: 'Password is required',
   DROPBOX_SELECT: 'Select',
-  // FAQ, about and terms texts
-  ...longTexts,
   SEX: {
     MALE: 'Male',
     FEMALE: 'Female',
@@ -217,4 +215,8 @@ export const en = {
   },
 };
 
-export type Catalogue = typeof en;
+/** The texts the catalogue holds from the start. */
+export type FirstScreenTexts = typeof en;
+/** The FAQ, about and terms texts, which only member-area screens show: added by `loadLongTexts`. */
+export type LongTexts = typeof longTexts;
+export type Catalogue = FirstScreenTexts & LongTexts;

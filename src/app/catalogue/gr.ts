@@ -1,8 +1,7 @@
 // The Greek texts of the catalogue, the app's default language. Some texts begin with a Latin
 // capital that looks like the Greek one, and `DONE` is written in Greek capitals while `OK` is Latin:
 // they are kept exactly so, since screens and messages compare and show them as they are.
-import type { Catalogue } from './en';
-import { longTexts } from './long.gr';
+import type { FirstScreenTexts } from './en';
 
 export const gr = {
   // Messages shown as feedback
@@ -184,8 +183,6 @@ export const gr = {
   ConfirmPassword: 'Επιβεβαίωση Κωδικού Πρόσβασης',
   passwordRequired: 'Aπαιτείται Κωδικός Πρόσβασης',
   DROPBOX_SELECT: 'Επιλέξτε',
-  // FAQ, about and terms texts
-  ...longTexts,
   SEX: {
     MALE: 'Άνδρας',
     FEMALE: 'Γυναίκα',
@@ -221,4 +218,4 @@ export const gr = {
     time: 'Ώρα',
     btnclose: 'Κλείσιμο',
   },
-} satisfies Catalogue;
+} satisfies FirstScreenTexts;

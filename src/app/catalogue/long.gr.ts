@@ -2,6 +2,7 @@
 // The answers use "<br>" where a line break helps; the FAQ screens show them as formatted text.
 import { termsMarkup } from '../shared/terms/markup';
 import { termsGr } from '../shared/terms/terms.gr';
+import type { LongTexts } from './en';
 
 export const longTexts = {
   faq_q1: 'Πώς λειτουργεί το πρόγραμμα Ovenlight;',
@@ -44,4 +45,4 @@ export const longTexts = {
     'Καλώς ήρθατε στο Ovenlight, το πρόγραμμα επιβράβευσης των αρτοποιείων Τιβένο, σε μία εφαρμογή για iPhone και κινητά Android.',
   // The full Greek terms and privacy text, built from the same document the terms screens show.
   termcondition: termsMarkup(termsGr),
-};
+} satisfies LongTexts;

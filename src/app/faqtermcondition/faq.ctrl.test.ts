@@ -7,6 +7,7 @@ import { TranslateSvc } from '../util/translate.svc';
 import type { ScreenName } from '../routes';
 import { FAQCtrl } from './faq.ctrl';
 import { FAQAnswerCtrl, textLines } from './faqanswer.ctrl';
+import { loadLongTexts } from '../catalogue';
 
 function session(lang?: string) {
   const keyValue = new MemoryKeyValueStore(lang === undefined ? {} : { [KEYS.language]: lang });
@@ -52,6 +53,8 @@ describe('FAQCtrl', () => {
 
 describe('FAQAnswerCtrl', () => {
   it('shows the chosen question and answer in the language switched to', async () => {
+    // In before any member-area screen opens.
+    await loadLongTexts();
     const { storageSvc, sessionDataSvc } = session('en');
     const translateSvc = new TranslateSvc(sessionDataSvc, storageSvc, () => undefined);
     new FAQCtrl({ navigator: new FakeNavigator(), sessionData: sessionDataSvc }).showAnswer('faq_q12', 'faq_q12_a');

@@ -10,7 +10,7 @@ import {
 } from '../../platform/fakes';
 import { lookup, type LangCode } from '../catalogue';
 import type { ScreenName } from '../routes';
-import { createServices } from '../services';
+import { createServices } from '../../../test-support/services';
 import { readSettings } from '../settings';
 import { createMemoryLog } from '../util/log';
 import type { AccessData, NotificationListHolder, ProfileHolder } from '../util/session.types';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCrmSim, type RunningCrmSim } from '../../../crm-sim/testing';
 import { FakeNavigator, MemoryCredentialStore, MemoryKeyValueStore } from '../../platform/fakes';
 import { FetchHttpClient } from '../../platform/http';
-import { createServices } from '../services';
+import { createServices } from '../../../test-support/services';
 import { success } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';
 import { newLoginInput } from '../auth/login.svc';

@@ -105,13 +105,29 @@ describe('service token', () => {
     },
   );
 
-  it('lets calls that start together without a token each ask for one, and each succeed', async () => {
+  it('lets calls that start together without a token share one token request, and each succeed', async () => {
     const { crm } = client();
     const outcomes = await Promise.all([crm.walletList('6001'), crm.notificationQueueGet('8001', 30)]);
     expect(outcomes.map((o) => o.ok)).toEqual([true, true]);
     const entries = await cleanJournal();
-    expect(entries.filter(isTokenRequest)).toHaveLength(2);
+    expect(entries.filter(isTokenRequest)).toHaveLength(1);
+    const reads = entries.filter((e) => !isTokenRequest(e));
+    expect(reads).toHaveLength(2);
+    expect(new Set(reads.map(tokenOf)).size).toBe(1);
     expectOk(await crm.contactInformationShow('8001'));
+    expect((await cleanJournal()).filter(isTokenRequest)).toHaveLength(1);
+  });
+
+  it('shares a token request that failed with the calls waiting for it; the next call asks again', async () => {
+    const { crm } = client();
+    await sim.admin.fault({ kind: 'http', status: 503, path: 'authentication/token' });
+    const outcomes = await Promise.all([crm.walletList('6001'), crm.notificationQueueGet('8001', 30)]);
+    expect(outcomes).toEqual([
+      { ok: false, failure: 'Connection Error' },
+      { ok: false, failure: 'Connection Error' },
+    ]);
+    expect(summary(await cleanJournal())).toEqual(['POST authentication/token 503']);
+    expectOk(await crm.walletList('6001'));
     expect((await cleanJournal()).filter(isTokenRequest)).toHaveLength(2);
   });
 

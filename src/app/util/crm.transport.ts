@@ -86,9 +86,11 @@ const statusText = (status: CrmStatus): string => `${text(status.description)} $
  * and retries once after the CRM rejects the token. Nothing here rejects; each request completes
  * with the reply envelope or a failure text.
  *
- * In gateway mode the token is a gateway session, which must be bound to the member before use: concurrent
- * callers then share one token request and one run of the new-token hook, where direct mode lets each
- * caller ask for its own token.
+ * Callers that need a token while a token request is under way wait for that request instead of sending
+ * their own. (Decided so that the token asked for ahead of a log-in is the one the log-in uses; parallel
+ * token requests were left uncoordinated before, and the held token was whichever reply came last.) In
+ * gateway mode the token is a gateway session, which must also be bound to the member before use: the
+ * waiting callers share one run of the new-token hook as well.
  */
 export class CrmTransport {
   private readonly settings: Settings;
@@ -100,6 +102,8 @@ export class CrmTransport {
 
   private token: string | undefined;
   private lastUsedDateTime: Date | undefined;
+  /** Direct mode: the token request under way, which every caller that needs a token meanwhile waits for. */
+  private requesting: Promise<Outcome<string>> | undefined;
   /** Gateway mode: the new session being set up, which every caller waits for. */
   private settingUp: Promise<Outcome<string>> | undefined;
   /** Gateway mode: the token last called invalid, so a retry after another caller's renewal takes the new one. */
@@ -153,12 +157,18 @@ export class CrmTransport {
   }
 
   /**
-   * Gateway mode, on the login screen: asks for a session now, so that the log-in that follows goes straight to
-   * the participant read. The request is the one a log-in would make, shared with any caller that comes while it
-   * is under way; a session still usable is kept. Direct mode asks for its service token when a call needs it.
+   * Asks now for the token a log-in's first read needs, so that the log-in goes straight to the participant read.
+   * The request is the one a log-in would make, shared with any caller that comes while it is under way; a token
+   * still usable is kept, and a failure is left for the log-in to meet as it would without this (nothing is shown).
+   * Direct mode asks at start without a member and when the login form is touched. Gateway mode asks on the
+   * form only: each request opens a session at the gateway, which a page that is only looked at should not leave.
    */
-  prepareSession(): void {
-    if (this.gatewayMode) void this.obtainSession(false);
+  prepareSession(moment: 'start' | 'loginForm' = 'loginForm'): void {
+    if (this.gatewayMode) {
+      if (moment === 'loginForm') void this.obtainSession(false);
+      return;
+    }
+    void this.obtainToken(false);
   }
 
   private isReusable(): boolean {
@@ -173,12 +183,23 @@ export class CrmTransport {
     if (this.gatewayMode) return this.obtainSession(reload);
     try {
       if (!reload && this.isReusable() && this.token !== undefined) return success(this.token);
-      const issued = await this.requestToken();
-      if (issued.ok) this.hold(issued.value);
-      return issued;
+      // A retry after "Invalid Token" may wait too: a token still to be issued is not the one that was refused.
+      if (this.requesting) return await this.requesting;
+      const requesting = this.issueToken().finally(() => {
+        if (this.requesting === requesting) this.requesting = undefined;
+      });
+      this.requesting = requesting;
+      return await requesting;
     } catch (e) {
       return this.fault(TOKEN_PATH, e);
     }
+  }
+
+  /** Direct mode: one token request, held when it succeeds. */
+  private async issueToken(): Promise<Outcome<string>> {
+    const issued = await this.requestToken();
+    if (issued.ok) this.hold(issued.value);
+    return issued;
   }
 
   /** Gateway mode: the held session, or one new session for every caller waiting at the time. */
