@@ -249,6 +249,9 @@ function hasText(node: Node): boolean {
 }
 
 function checkCut(run: Run, el: Element, style: CSSStyleDeclaration): void {
+  // Inside a picture drawn in SVG, text is placed by the picture's own coordinates, not in CSS boxes: its
+  // client and scroll widths mean nothing. A picture too wide for the screen is the box check's to find.
+  if (el instanceof SVGElement) return;
   if (style.display === 'inline' || el.clientWidth === 0 || el.scrollWidth <= el.clientWidth + 1) return;
   // Its own text, or text slotted into it; a box that clips counts for all the text inside it.
   const ownText = Array.from(el.childNodes).some(
