@@ -160,7 +160,7 @@ test('left alone: clamped member data, links in running text, hidden pages, a hy
         <div data-prose><p>Read <a href="#">the terms</a> before you sign up.</p></div>
         <p style="width: 90px">Ovenlight-Thessaloniki</p>
         <div style="overflow-x: auto"><div style="width: 500px">A wide table that scrolls in its own box</div></div>
-        <svg viewBox="0 0 212 130" width="319" height="195"><g transform="translate(5, 5)"><text style="font: 18px monospace" text-anchor="middle" x="101" y="120">401234567890</text></g></svg>
+        <svg viewBox="0 0 212 130" width="280" height="172"><g transform="translate(5, 5)"><text style="font: 18px monospace" text-anchor="middle" x="101" y="120">401234567890</text></g></svg>
       </div>
       <div class="ion-page-hidden" style="position: absolute; top: 0; left: 0">
         <p style="margin: 0">Text at the edge of a page kept built below</p><a href="#">x</a>
