@@ -139,10 +139,15 @@ test.describe('damaged storage of a logged-in member', () => {
           // The logged-in flag decides between the two screens, and an access record that lost its
           // account id or e-mail is signed out at start.
           const home = key !== 'loggedIn' && key !== 'accessData';
-          await expectScreen(page, home ? '/app/home' : '/login');
-          await expect(
-            home ? page.locator('ion-menu-button').filter({ visible: true }) : page.getByTestId('login-submit'),
-          ).toBeVisible();
+          // Behind the gateway a member without a readable password is on home only until the first
+          // request (the poll, started as home opens) finds the session cannot be bound: asserted below.
+          const leavesHomeAtOnce = key === 'ovenlight.credential' && throughGateway();
+          if (!leavesHomeAtOnce) {
+            await expectScreen(page, home ? '/app/home' : '/login');
+            await expect(
+              home ? page.locator('ion-menu-button').filter({ visible: true }) : page.getByTestId('login-submit'),
+            ).toBeVisible();
+          }
           // The app started on the damage. At start it replaces an unreadable inbox and drops an
           // unreadable cipher, and signing out clears a damaged access record; the home screen stores
           // the wallet it loads.
