@@ -3,7 +3,7 @@
  * from index.html before any framework code has loaded. It draws exactly what the home screen's
  * renderer draws (Code 128, code set C, the same view box and settings), in the same box, so the
  * app takes over without a visible change. Loaded as a plain script of its own; it imports nothing
- * but the card geometry.
+ * but the card geometry and the names it shares with the app.
  */
 import {
   codeSetCModules,
@@ -13,13 +13,9 @@ import {
   SURFACE_PADDING,
   type Viewport,
 } from '../app/home/memberCard.geometry';
+import { EARLY_BARCODE_KEY, EARLY_LAYER_ID, LOGGED_IN_KEY } from './names';
 
-/** Its own storage key: the digits and the device pixels per module that home last drew. */
-export const EARLY_BARCODE_KEY = 'earlyBarcode';
-/** The session flag the app itself reads at start ("1" while a member is logged in). */
-export const LOGGED_IN_KEY = 'loggedIn';
-/** The painted layer's element id. */
-export const EARLY_LAYER_ID = 'early-barcode';
+export { EARLY_BARCODE_KEY, EARLY_LAYER_ID, LOGGED_IN_KEY };
 
 export interface EarlyBarcode {
   digits: string;

@@ -1,4 +1,5 @@
 import JsBarcode from 'jsbarcode';
+import { fitsCodeSetC } from '../early/names';
 import {
   QUIET_MODULES,
   snappedViewBox,
@@ -30,7 +31,7 @@ export interface DrawnBarcode {
 }
 
 /** Code set C takes digits only, two to a symbol character. */
-export const fitsCodeSetC = (value: string): boolean => /^(?:\d{2})+$/.test(value);
+export { fitsCodeSetC };
 
 function clear(svg: SVGSVGElement): void {
   while (svg.firstChild) svg.removeChild(svg.firstChild);

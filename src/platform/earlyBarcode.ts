@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { EARLY_BARCODE_KEY, EARLY_LAYER_ID } from '../early/earlyBarcode';
-import { fitsCodeSetC } from './barcode';
+import { EARLY_BARCODE_KEY, EARLY_LAYER_ID, fitsCodeSetC } from '../early/names';
 import type { EarlyBarcodeStore } from './ports';
 
 const removeLayer = (doc: Document) => doc.getElementById(EARLY_LAYER_ID)?.remove();
