@@ -35,7 +35,7 @@ import { CapacitorDatePicker } from './platform/datePicker';
 import { consoleSink } from './platform/console';
 import { IonicNavigator } from './platform/navigator';
 import { IonicOverlays, loadOverlayControllers } from './platform/overlays';
-import { afterFirstPaint } from './platform/idle';
+import { afterFirstPaint, yieldToBrowser } from './platform/idle';
 import { loadLongTexts } from './app/catalogue';
 import { applyLanguageTag } from './platform/page';
 import { IonicBackButton } from './platform/backButton';
@@ -79,6 +79,7 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
   if (!services.sessionDataSvc.isLoggedIn()) services.loginSvc.prepareLogIn('start');
 
   guardRoutes(router, services, memberArea);
+  await yieldToBrowser();
 
   const app = createApp(App);
   app.use(IonicVue, { backButtonText: '', backButtonIcon: arrowBackSharp, swipeBackEnabled: false });
@@ -118,6 +119,7 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
   await router.isReady();
   // The early painting belongs over home only; a start that lands elsewhere takes it away.
   if (screenNameOf(router.currentRoute.value.name) !== 'app.home') earlyBarcode.handOver();
+  await yieldToBrowser();
   app.mount('#app');
   warmUpMemberArea();
   // What the first screen does not need is fetched once it is up: the popups and the loading overlay (there

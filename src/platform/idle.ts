@@ -33,3 +33,14 @@ export function afterFirstPaint(task: () => void, maxWaitMs = 1000): () => void 
     cancelStep();
   };
 }
+
+/**
+ * Resolves in a new task, so the work before it and the work after it are not one long task: input and
+ * painting get their turn in between. Uses the scheduler's own yield where the browser has it, which
+ * resumes ahead of other queued work.
+ */
+export function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
