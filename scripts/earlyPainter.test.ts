@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compileEarlyPainter, withEarlyPainterScript } from './earlyPainter';
+import { compileEarlyPainter, inlineScriptTag, withEarlyPainterScript } from './earlyPainter';
 
 const TAG = '<script src="/assets/early-x.js"></script>';
 
@@ -18,8 +18,15 @@ describe('early painter build', () => {
     expect(() => withEarlyPainterScript('<p>no page</p>', TAG)).toThrow(/no body/);
   });
 
+  it('stands in the page as one script element, which its code cannot close early', () => {
+    expect(inlineScriptTag('paint();')).toBe('<script>paint();</script>');
+    for (const code of ['x = "</script><img src=x>";', 'x = "</SCRIPT >";'])
+      expect(() => inlineScriptTag(code)).toThrow(/closing script tag/);
+  });
+
   it('compiles to one small plain script that loads nothing else', async () => {
     const code = await compileEarlyPainter();
+    expect(() => inlineScriptTag(code)).not.toThrow();
     expect(code).not.toMatch(/\bimport\s*[({"']|\bexport\s/);
     expect(code).toContain('earlyBarcode');
     expect(code).not.toContain('innerHTML');

@@ -1,8 +1,7 @@
 // A build plugin for the early painter (src/early): the barcode a logged-in member last saw, painted from
-// index.html before the app's own code has loaded. The build compiles it into a small plain script of its
-// own, emitted beside the app's files (so the service worker precaches it with them) and loaded by
-// index.html right after the mount point; the dev server loads the source as a module instead.
-import { createHash } from 'node:crypto';
+// index.html before the app's own code has loaded. The build compiles it into a small plain script and puts
+// it in the page itself, right after the mount point (the page's Content-Security-Policy names it by its
+// hash), so a start waits for no file of its own; the dev server loads the source as a module instead.
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
@@ -40,9 +39,18 @@ export function withEarlyPainterScript(html: string, tag: string): string {
   return `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
 }
 
+/**
+ * The painter's script element with its code in line. Its code never holds "</script" (the compiler writes
+ * none, and the check below makes sure), so the page's parser cannot be led out of the element.
+ */
+export function inlineScriptTag(code: string): string {
+  if (/<\/script/i.test(code)) throw new Error('the early painter holds a closing script tag');
+  return `<script>${code}</script>`;
+}
+
 export function earlyPainter(): Plugin {
   let config: ResolvedConfig | undefined;
-  let fileName: string | undefined;
+  let code: string | undefined;
   return {
     name: 'ovenlight-early-painter',
     configResolved(resolved) {
@@ -50,17 +58,17 @@ export function earlyPainter(): Plugin {
     },
     async buildStart() {
       if (config?.command !== 'build' || config.build.ssr) return;
-      const code = await compileEarlyPainter();
-      fileName = `${config.build.assetsDir}/early-${createHash('sha256').update(code).digest('hex').slice(0, 10)}.js`;
-      this.emitFile({ type: 'asset', fileName, source: code });
+      code = await compileEarlyPainter();
     },
     transformIndexHtml: {
       // After the build has moved the app's own module script into the head: this one stays in the body.
       order: 'post',
       handler(html) {
+        // Built, the painter stands in the page itself: a start need not wait for a file of its own before the
+        // page can paint. The page's Content-Security-Policy names it by its hash (gateway/src/csp.ts).
+        if (config?.command === 'build' && code !== undefined)
+          return withEarlyPainterScript(html, inlineScriptTag(code));
         const base = config?.base ?? '/';
-        if (config?.command === 'build' && fileName)
-          return withEarlyPainterScript(html, `<script src="${base}${fileName}"></script>`);
         return withEarlyPainterScript(html, `<script type="module" src="${base}src/early/main.ts"></script>`);
       },
     },
