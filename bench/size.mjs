@@ -27,6 +27,19 @@ export function closure(manifest, key, into = new Set()) {
 
 const sum = (distDir, files) => [...files].reduce((total, f) => total + gzipBytes(distDir, f), 0);
 
+/**
+ * The scripts and style sheets index.html carries in line (the early painter, the shell's style), gzip as one
+ * piece: they are JS and CSS the first screen loads as much as any file.
+ */
+export function inlineCodeBytes(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const inline = [...html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi)]
+    .filter((m) => !/\bsrc\s*=/i.test(m[2]))
+    .map((m) => m[3])
+    .join('');
+  return inline === '' ? 0 : gzipSync(inline, { level: 9 }).length;
+}
+
 /** Per screen: what opening it adds to what the first screen already loaded. */
 export function lazyScreenSizes(distDir) {
   const manifest = readManifest(distDir);
@@ -49,7 +62,7 @@ export function firstScreenFromManifest(distDir) {
   const manifest = readManifest(distDir);
   const files = closure(manifest, 'index.html');
   closure(manifest, 'src/app/auth/login.vue', files);
-  return { bytes: sum(distDir, files), files: [...files] };
+  return { bytes: sum(distDir, files) + inlineCodeBytes(distDir), files: [...files] };
 }
 
 /**
@@ -89,6 +102,6 @@ export async function firstScreenInBrowser(browser, appUrl, distDir) {
         .map((u) => u.pathname.slice(1)),
     ),
   ];
-  // index.html itself is not counted: it is the page, not a script or style sheet (about 1.5 KB gzip).
-  return { bytes: sum(distDir, files), files };
+  // index.html itself is not counted, only the scripts and styles it carries in line: the rest of it is the page.
+  return { bytes: sum(distDir, files) + inlineCodeBytes(distDir), files };
 }
