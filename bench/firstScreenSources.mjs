@@ -2,14 +2,17 @@
 // serves it with the gateway in front of crm-sim, loads /login in Chromium the way bench/size.mjs counts
 // the first screen, and splits each file's gzip size over the sources its source map names.
 //
-//   node bench/firstScreenSources.mjs [--no-build] [--files]   (--files: each file with its larger sources)
+//   node bench/firstScreenSources.mjs [--no-build | --dist <dir>] [--files]
+//
+// --no-build measures the last build again; --dist measures another build made with source maps (its
+// own directory); --files lists each file with its larger sources.
 //
 // A file's gzip bytes are shared out in proportion to each source's share of its bytes before compression;
 // style sheets (no source map) count as themselves. "(no source)" is code no map accounts for: mostly Ionic
 // Vue's entry, which the component plugin rewrites without a map, and the bundler's glue.
 // Ports: BENCH_SIM_PORT (8845), BENCH_APP_PORT (4845).
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
@@ -19,10 +22,12 @@ import { assertPortsFree } from './servers.mjs';
 import { firstScreenInBrowser, gzipBytes } from './size.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const distDir = join(root, 'bench', '.runs', 'first-screen-sources');
+const argv = process.argv.slice(2);
+const given = argv.indexOf('--dist');
+const distDir = given >= 0 ? resolve(argv[given + 1]) : join(root, 'bench', '.runs', 'first-screen-sources');
 const simPort = Number(process.env.BENCH_SIM_PORT ?? 8845);
 const appPort = Number(process.env.BENCH_APP_PORT ?? 4845);
-const args = new Set(process.argv.slice(2));
+const args = new Set(argv);
 
 /** Bytes before compression per source of one built script, from its source map. */
 function rawBytesPerSource(file) {
@@ -69,7 +74,7 @@ function groupOf(source) {
 }
 
 async function measure() {
-  if (!args.has('--no-build')) {
+  if (!args.has('--no-build') && given < 0) {
     const env = { ...simAppEnv(simPort), VITE_CRM_MODE: 'gateway', VITE_CRM_BASE_URL: GATEWAY_PREFIX };
     delete env.VITE_CRM_PASSWORD;
     // Hidden maps: the scripts end as they do in a normal build, without a reference to their map.
