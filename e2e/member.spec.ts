@@ -51,6 +51,28 @@ test('login draws the member barcode that the till reads, and a stored session s
   await expect(page.getByTestId('member-barcode').locator('rect').first()).toBeAttached();
 });
 
+test('the login form by keyboard alone: Tab through the fields, Enter in the password signs in once', async ({
+  page,
+}) => {
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    if (isCrmAddress(request.url()) && request.url().includes('rewards_participants/show')) reads.push(request.url());
+  });
+  await page.goto('/login');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('login-email').locator('input')).toBeFocused();
+  await page.keyboard.type(DEMO.email);
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('login-password').locator('input')).toBeFocused();
+  await page.keyboard.type(DEMO.password);
+  await page.keyboard.press('Enter');
+  await expectScreen(page, '/app/home');
+  await expect(page.getByTestId('member-barcode').locator('rect').first()).toBeAttached();
+  // One Enter, one log-in.
+  expect(reads).toHaveLength(1);
+});
+
 test('menu screens are history roots; screens opened from them have a back entry and no menu', async ({ page }) => {
   await logIn(page, FROM_START);
   const screen = visible(page);

@@ -37,12 +37,16 @@ describe('the installed toolkit as the plugin reads it', () => {
     });
   });
 
-  it('takes the icon wrapper whole and leaves the back button and page wrappers where the toolkit builds them', () => {
-    const icon = components.get('IonIcon');
-    expect(icon?.helper).toBe('defineComponent');
-    expect(icon?.body).toMatch(/^\/\*@__PURE__\*\/ defineComponent\(/);
-    expect(icon?.body).toContain(`${icon?.definer}();`);
-    expect(components.has('IonBackButton')).toBe(false);
+  it('takes the icon and back button wrappers whole and leaves the page wrapper where the toolkit builds it', () => {
+    for (const name of ['IonIcon', 'IonBackButton']) {
+      const wrapper = components.get(name);
+      expect(wrapper?.helper, name).toBe('defineComponent');
+      expect(wrapper?.body, name).toMatch(/^\/\*@__PURE__\*\/ defineComponent\(/);
+      expect(wrapper?.body, name).toContain(`${wrapper?.definer}();`);
+    }
+    expect(components.get('IonBackButton')?.elementModule).toBe('@ionic/core/components/ion-back-button.js');
+    // The back button goes back through the router's history and reads Ionic's settings.
+    expect(components.get('IonBackButton')?.body).toMatch(/inject\("navManager"\)[\s\S]*getConfig\(\)/);
     expect(components.has('IonPage')).toBe(false);
   });
 

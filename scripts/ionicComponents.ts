@@ -29,9 +29,11 @@ export function readContainerDefinitions(source: string): Map<string, ContainerD
     elementModules.set(m[1] ?? 'defineCustomElement', m[2]!);
   }
   const table = new Map<string, ContainerDefinition>();
-  // The icon wrapper, written out in full, defines its element when first set up. The back button's
-  // wrapper is alike but stays as the toolkit builds it: moved out, the hardware back journeys broke.
-  for (const m of source.matchAll(/^const (IonIcon) = (\/\*@__PURE__\*\/ defineComponent\([\s\S]*?\n\}\));$/gm)) {
+  // Wrappers written out in full that define their element when first set up: the icon and the back
+  // button (which reads the router's history and Ionic's settings: its module imports both).
+  for (const m of source.matchAll(
+    /^const (IonIcon|IonBackButton) = (\/\*@__PURE__\*\/ defineComponent\([\s\S]*?\n\}\));$/gm,
+  )) {
     const definer = /^\s+(defineCustomElement\$\w+)\(\);$/m.exec(m[2]!)?.[1];
     const elementModule = definer && elementModules.get(definer);
     if (elementModule) table.set(m[1]!, { helper: 'defineComponent', definer, elementModule, args: '', body: m[2]! });
@@ -61,7 +63,7 @@ export interface IonicTables {
 export function readTables(ionicVueSource: string, iconSource: string): IonicTables {
   const components = readContainerDefinitions(ionicVueSource);
   const icons = readIconDefinitions(iconSource);
-  if (components.size < 40 || !components.has('IonIcon'))
+  if (components.size < 40 || !components.has('IonIcon') || !components.has('IonBackButton'))
     throw new Error(`Ionic Vue's component table was not recognised (${components.size} entries)`);
   if (icons.size < 100) throw new Error(`The icon set was not recognised (${icons.size} icons)`);
   return { components, icons };
