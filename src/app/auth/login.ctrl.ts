@@ -72,8 +72,12 @@ export class LoginCtrl {
     try {
       const outcome = await attempt;
       if (outcome.ok) {
-        // The login service has marked the next screen change as a history root.
-        setTimeout(() => this.deps.navigator.open('app.home', { root: true }), TO_HOME_DELAY_MS);
+        // The login service has marked the next screen change as a history root. Opened at once: the
+        // barcode is what the member waits for, and the screen toolkit shows the new screen frames later.
+        this.deps.navigator.open('app.home', { root: true });
+        // The move builds the home screen in this same turn; the overlay's fading out waits for the next
+        // one, so that it does not hold the barcode up.
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
       } else {
         void util.showPopupNoDelay(this.loginInput.summary, false);
       }
