@@ -7,7 +7,7 @@ import { newLoginInput, type LoginInput, type LoginSvc } from './login.svc';
 import type { Services } from '../services';
 import { ActionGate } from '../shared/actionGate';
 
-/** Milliseconds from a successful login to the home screen. */
+/** Milliseconds from a successful sign-up to the home screen; a log-in opens it as it completes. */
 export const TO_HOME_DELAY_MS = 10;
 export const LOGIN_START_PROBLEM = 'We got a problem. Please help to send the following message to us: ';
 
