@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, type AppContext } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { loadRouteLocation, type Router } from 'vue-router';
@@ -124,7 +124,7 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
   // The early painting belongs over home only; a start that lands elsewhere takes it away.
   if (screenNameOf(router.currentRoute.value.name) !== 'app.home') earlyBarcode.handOver();
   app.mount('#app');
-  warmUpMemberArea(router, services);
+  warmUpMemberArea(router, services, app._context);
   // What the first screen does not need is fetched once it is up: the popups and the loading overlay (there
   // before any request can fail, so a failure popup shows without the network), the member area's services
   // and texts, and the service worker, which then holds every file for later starts.
@@ -195,14 +195,14 @@ function guardRoutes(router: Router, services: Services, memberArea: { (): Promi
  * wait for the module system); then, each in a free moment, Ionic's elements of the title bar get their
  * first-time work done and the barcode renderer draws once.
  */
-function warmUpMemberArea(router: Router, services: Services): void {
+function warmUpMemberArea(router: Router, services: Services, context: AppContext): void {
   let started = false;
   const load = () => {
     if (started || services.sessionDataSvc.isLoggedIn()) return;
     started = true;
-    void loadRouteLocation(router.resolve(addressOf('app.home')))
+    void Promise.all([loadRouteLocation(router.resolve(addressOf('app.home'))), services.memberArea()])
       .then(() => import('./app/home/warmUp'))
-      .then((m) => afterFirstPaint(() => void m.warmUpMemberScreens().catch(() => undefined)))
+      .then((m) => afterFirstPaint(() => void m.warmUpMemberScreens(context).catch(() => undefined)))
       .catch(() => undefined);
     drawBarcodeAhead(WARM_UP_CODE);
   };

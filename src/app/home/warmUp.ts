@@ -1,5 +1,6 @@
-import { createApp, h } from 'vue';
+import { createApp, createVNode, h, render, type AppContext } from 'vue';
 import { IonBackButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/vue';
+import Home from './home.vue';
 
 /** Ionic's elements with a ready promise: their first rendering is done once it settles. */
 type Readied = Element & { componentOnReady?: () => Promise<unknown> };
@@ -10,7 +11,8 @@ type Readied = Element & { componentOnReady?: () => Promise<unknown> };
  * their code run once): the home screen that a log-in opens is built without it. The side menu is left
  * out, since a menu registers itself with the app's menu controller.
  */
-export async function warmUpMemberScreens(): Promise<void> {
+export async function warmUpMemberScreens(context: AppContext): Promise<void> {
+  buildHomeOffPage(context);
   const holder = document.createElement('div');
   holder.hidden = true;
   holder.setAttribute('aria-hidden', 'true');
@@ -32,5 +34,21 @@ export async function warmUpMemberScreens(): Promise<void> {
   } finally {
     bar.unmount();
     holder.remove();
+  }
+}
+
+/**
+ * Builds the home screen once in an element that is not in the page, and takes it down again: its code
+ * and the framework's work for its parts run once before the log-in needs them. Off the page, Ionic's
+ * elements do no more than exist; no member is logged in, so nothing of one is shown or read.
+ */
+function buildHomeOffPage(context: AppContext): void {
+  const holder = document.createElement('div');
+  const screen = createVNode(Home);
+  screen.appContext = context;
+  try {
+    render(screen, holder);
+  } finally {
+    render(null, holder);
   }
 }
