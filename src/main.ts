@@ -193,7 +193,7 @@ function guardRoutes(router: Router, services: Services, memberArea: { (): Promi
  * one with a member already, loads nothing more. The frame and home screen are fetched through the
  * router, which then keeps them in its table as after a first visit (the log-in's move to home need not
  * wait for the module system); then, each in a free moment, Ionic's elements of the title bar get their
- * first-time work done and the barcode renderer draws once.
+ * first-time work done, the home screen is built once off the page and the barcode renderer draws once.
  */
 function warmUpMemberArea(router: Router, services: Services, context: AppContext): void {
   let started = false;
@@ -202,7 +202,11 @@ function warmUpMemberArea(router: Router, services: Services, context: AppContex
     started = true;
     void Promise.all([loadRouteLocation(router.resolve(addressOf('app.home'))), services.memberArea()])
       .then(() => import('./app/home/warmUp'))
-      .then((m) => afterFirstPaint(() => void m.warmUpMemberScreens(context).catch(() => undefined)))
+      .then((m) => {
+        // Each in a free moment of its own, so that neither is a long task on a phone.
+        afterFirstPaint(() => void m.warmUpTitleBar().catch(() => undefined));
+        afterFirstPaint(() => m.buildHomeOffPage(context));
+      })
       .catch(() => undefined);
     drawBarcodeAhead(WARM_UP_CODE);
   };

@@ -11,8 +11,7 @@ type Readied = Element & { componentOnReady?: () => Promise<unknown> };
  * their code run once): the home screen that a log-in opens is built without it. The side menu is left
  * out, since a menu registers itself with the app's menu controller.
  */
-export async function warmUpMemberScreens(context: AppContext): Promise<void> {
-  buildHomeOffPage(context);
+export async function warmUpTitleBar(): Promise<void> {
   const holder = document.createElement('div');
   holder.hidden = true;
   holder.setAttribute('aria-hidden', 'true');
@@ -42,7 +41,7 @@ export async function warmUpMemberScreens(context: AppContext): Promise<void> {
  * and the framework's work for its parts run once before the log-in needs them. Off the page, Ionic's
  * elements do no more than exist; no member is logged in, so nothing of one is shown or read.
  */
-function buildHomeOffPage(context: AppContext): void {
+export function buildHomeOffPage(context: AppContext): void {
   const holder = document.createElement('div');
   const screen = createVNode(Home);
   screen.appContext = context;
