@@ -99,13 +99,15 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
     currentUrl: () => router.currentRoute.value.fullPath,
   });
 
-  // Leaving the member area (sign-out) drops its kept screens, so nothing typed waits for the next member.
+  // Leaving the member area (sign-out) drops its kept screens, so nothing typed waits for the next member,
+  // and the barcodes kept for a start or drawn ahead.
   router.afterEach((to, from) => {
     const leaving = isMemberAreaScreen(screenNameOf(from.name));
     const entering = isMemberAreaScreen(screenNameOf(to.name));
     if (leaving && !entering) {
       services.screenCache.dropMemberArea();
       earlyBarcode.forget();
+      void import('./platform/barcode').then((m) => m.forgetPreparedBarcode()).catch(() => undefined);
     }
   });
 

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { drawMemberBarcode, fitsCodeSetC, prepareMemberBarcode, sizeMemberBarcode } from './barcode';
+import {
+  drawMemberBarcode,
+  fitsCodeSetC,
+  forgetPreparedBarcode,
+  prepareMemberBarcode,
+  sizeMemberBarcode,
+} from './barcode';
 
 /** How often the renderer has measured its text: once per drawing it makes. */
 let measured = 0;
@@ -136,7 +142,16 @@ describe('member barcode', () => {
       expect(second.outerHTML).toBe(fresh.outerHTML);
     });
 
-    it('leaves another value to the renderer, and a surface drawn before is cleared first', () => {
+    it('keeps nothing once forgotten: the renderer draws again', () => {
+      prepareMemberBarcode('77778888');
+      forgetPreparedBarcode();
+      const before = measured;
+      const svg = newSvg();
+      expect(drawMemberBarcode(svg, '77778888').symbology).toBe('CODE128C');
+      expect(measured).toBeGreaterThan(before);
+    });
+
+    it('leaves another value to the renderer', () => {
       prepareMemberBarcode('11112222');
       const svg = newSvg();
       drawMemberBarcode(svg, '55556666');

@@ -73,6 +73,11 @@ export function prepareMemberBarcode(value: string): void {
   prepared = { value, svg, result: render(svg, value) };
 }
 
+/** Drops the drawing made ahead: at sign-out, so that no member's code is kept for the next. */
+export function forgetPreparedBarcode(): void {
+  prepared = undefined;
+}
+
 /** A drawing made ahead, copied into `svg`: the same children and attributes the renderer gives. */
 function takeOver(ahead: { svg: SVGSVGElement; result: DrawnBarcode }, svg: SVGSVGElement): DrawnBarcode {
   for (const attr of Array.from(ahead.svg.attributes)) svg.setAttribute(attr.name, attr.value);
