@@ -94,12 +94,18 @@ export async function loginToBarcode(browser, { appUrl, crmBase, member }) {
     const drawn = await drawnAt(page);
     const tap = await page.evaluate(() => window.__bench.tap);
     const requests = (await crmTimings(page, crmBase)).filter((r) => r.start >= tap && r.start <= drawn);
+    // Performance marks the app's code may set ("ol:…"), from the tap: where the time after the last reply goes.
+    const marks = await page.evaluate((at) => {
+      const ours = performance.getEntriesByType('mark').filter((e) => e.name.startsWith('ol:') && e.startTime >= at);
+      return ours.map((e) => ({ name: e.name, at: Math.round((e.startTime - at) * 10) / 10 }));
+    }, tap);
     return {
       ms: drawn - tap,
       requests: requests.length,
       // From the tap until the bars were seen.
       preflights: preflights.count - beforeTap,
       timeline: timelineOf(requests, tap, crmBase),
+      ...(marks.length ? { marks } : {}),
     };
   } finally {
     await context.close();

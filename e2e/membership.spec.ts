@@ -39,6 +39,28 @@ test('the demo member logs in, lands home with no way back, stays logged in acro
   expect(after.notifications ?? '[]').toBe('[]');
 });
 
+test('touching the login form readies home without leaving any of it in the page, and the log-in goes on', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  const bodyBefore = await page.evaluate(() => document.body.childElementCount);
+  // Nothing of the member area is made before the form is touched.
+  expect(await page.evaluate(() => customElements.get('ion-title') === undefined)).toBe(true);
+  await field(page, 'login-email').focus();
+  // The title bar's elements are defined by the warm-up alone: the login form has none.
+  await page.waitForFunction(() => customElements.get('ion-title') !== undefined);
+  await expect.poll(() => page.evaluate(() => document.body.childElementCount), { timeout: 5000 }).toBe(bodyBefore);
+  for (const selector of ['ion-header', 'ion-title', 'ion-menu', '[data-testid="member-barcode"]'])
+    await expect(page.locator(selector)).toHaveCount(0);
+
+  await logIn(page, { member: DEMO, until: 'barcode' });
+  // One menu, the frame's own, which the menu button opens.
+  await expect(page.locator('ion-menu')).toHaveCount(1);
+  await expect(page.getByTestId('member-barcode')).toHaveCount(1);
+  await signOut(page);
+});
+
 test('a wrong password is told in English, and the language labels switch both ways', async ({ page }) => {
   await toEnglish(page);
   await logIn(page, { member: { email: DEMO.email, password: 'not-the-password' }, until: 'sent' });

@@ -1,7 +1,7 @@
-import { createApp } from 'vue';
+import { createApp, type AppContext } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { Router } from 'vue-router';
+import { loadRouteLocation, type Router } from 'vue-router';
 import { arrowBackSharp } from 'ionicons/icons';
 
 import '@ionic/vue/css/core.css';
@@ -17,7 +17,7 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.dark.css';
 
 import App from './app/app.vue';
-import { addressOf, buildRoutes, isMemberAreaScreen, screenByName, screenNameOf, type ScreenName } from './app/routes';
+import { addressOf, buildRoutes, isMemberAreaScreen, screenByName, screenNameOf } from './app/routes';
 import { createServices, SERVICES, type AppPorts, type Services } from './app/services';
 import { readSettings } from './app/settings';
 import { runStep } from './app/startup';
@@ -44,6 +44,7 @@ import { ServiceWorkerUpdates } from './platform/appUpdates';
 import { APP_UPDATES } from './app/components/appUpdatesKey';
 import { openEarlyBarcodeStore } from './platform/earlyBarcode';
 import type { EarlyBarcodeStore } from './platform/ports';
+import { authenticationCodeOf } from './app/util/crm.readers';
 
 /** The composition root: stored data first, then the services, then the screens. */
 async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
@@ -69,9 +70,13 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
     applyLanguageTag,
     earlyBarcode,
   };
-  const services = createServices(ports, settings, {
-    load: () => import('./app/memberServices').then((m) => m.createMemberAreaServices),
-  });
+  const services = createServices(
+    ports,
+    settings,
+    { load: () => import('./app/memberServices').then((m) => m.createMemberAreaServices) },
+    // The home screen draws the member's barcode next: it is drawn ahead, off the page, while the profile is read.
+    { participantTaken: (access) => drawBarcodeAhead(authenticationCodeOf(access.access_token)) },
+  );
   // Painted from index.html for a logged-in member only; a start without one keeps nothing of it.
   if (!services.sessionDataSvc.isLoggedIn()) earlyBarcode.forget();
   const memberArea = memberAreaLoader(services);
@@ -95,13 +100,15 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
     currentUrl: () => router.currentRoute.value.fullPath,
   });
 
-  // Leaving the member area (sign-out) drops its kept screens, so nothing typed waits for the next member.
+  // Leaving the member area (sign-out) drops its kept screens, so nothing typed waits for the next member,
+  // and the barcodes kept for a start or drawn ahead.
   router.afterEach((to, from) => {
     const leaving = isMemberAreaScreen(screenNameOf(from.name));
     const entering = isMemberAreaScreen(screenNameOf(to.name));
     if (leaving && !entering) {
       services.screenCache.dropMemberArea();
       earlyBarcode.forget();
+      void import('./platform/barcode').then((m) => m.forgetPreparedBarcode()).catch(() => undefined);
     }
   });
 
@@ -121,7 +128,7 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
   if (screenNameOf(router.currentRoute.value.name) !== 'app.home') earlyBarcode.handOver();
   await yieldToBrowser();
   app.mount('#app');
-  warmUpMemberArea();
+  warmUpMemberArea(router, services, app._context);
   // What the first screen does not need is fetched once it is up: the popups and the loading overlay (there
   // before any request can fail, so a failure popup shows without the network), the member area's services
   // and texts, and the service worker, which then holds every file for later starts.
@@ -185,20 +192,40 @@ function guardRoutes(router: Router, services: Services, memberArea: { (): Promi
 }
 
 /**
- * Fetches the member area's frame and home screen as soon as the member starts on the login form,
- * so a successful log-in goes straight on to drawing the barcode instead of waiting for them; a
- * page that is only looked at loads nothing more.
+ * Gets the member area ready as soon as the member starts on the login form, so that a successful
+ * log-in goes straight on to building home and drawing the barcode; a page that is only looked at, or
+ * one with a member already, loads nothing more. The frame and home screen are fetched through the
+ * router, which then keeps them in its table as after a first visit (the log-in's move to home need not
+ * wait for the module system); then, each in a free moment, Ionic's elements of the title bar get their
+ * first-time work done, the home screen is built once off the page and the barcode renderer draws once.
  */
-function warmUpMemberArea(): void {
+function warmUpMemberArea(router: Router, services: Services, context: AppContext): void {
+  let started = false;
   const load = () => {
-    for (const name of ['app', 'app.home'] as const satisfies readonly ScreenName[])
-      void screenByName
-        .get(name)
-        ?.load()
-        .catch(() => undefined);
+    if (started || services.sessionDataSvc.isLoggedIn()) return;
+    started = true;
+    void Promise.all([loadRouteLocation(router.resolve(addressOf('app.home'))), services.memberArea()])
+      .then(() => import('./app/home/warmUp'))
+      .then((m) => {
+        // Each in a free moment of its own, so that neither is a long task on a phone.
+        afterFirstPaint(() => void m.warmUpTitleBar().catch(() => undefined));
+        afterFirstPaint(() => m.buildHomeOffPage(context));
+      })
+      .catch(() => undefined);
+    drawBarcodeAhead(WARM_UP_CODE);
   };
   for (const type of ['focusin', 'pointerdown'] as const)
     document.addEventListener(type, load, { once: true, capture: true });
+}
+
+/** Digits for the barcode renderer's first drawing, before any member's code is known. */
+const WARM_UP_CODE = '000000000000';
+
+/** Draws a barcode off the page in a free moment, for the home screen to copy (platform/barcode.ts). */
+function drawBarcodeAhead(value: string): void {
+  void import('./platform/barcode')
+    .then((m) => afterFirstPaint(() => m.prepareMemberBarcode(value)))
+    .catch(() => undefined);
 }
 
 const earlyBarcode = openEarlyBarcodeStore();

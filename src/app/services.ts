@@ -26,6 +26,7 @@ import type { WalletSvc } from './wallet/wallet.svc';
 import type { NotificationSvc } from './notification/notification.svc';
 import type { ProfileSvc } from './profile/profile.svc';
 import { LoginSvc } from './auth/login.svc';
+import type { AccessData } from './util/session.types';
 
 /** Everything the app gets from the device, the browser and the screen toolkit. */
 export interface AppPorts {
@@ -66,12 +67,18 @@ export type MemberAreaSource =
   | { build: (core: CoreServices) => MemberAreaServices }
   | { load: () => Promise<(core: CoreServices) => MemberAreaServices> };
 
+/** What the app does alongside the services' own work: the screens' preparations. */
+export interface Hooks {
+  /** A participant reply is in the session and its profile is being read (log-in or sign-up). */
+  participantTaken?: (access: AccessData) => void;
+}
+
 /**
  * Creates every shared service once, each handed its collaborators. The member area's services are there once
  * `memberArea()` has completed (at once with a `build` source): the router lets no member-area screen open
  * before that (main.ts), and the log-in reaches them through it.
  */
-export function createServices(ports: AppPorts, settings: Settings, memberArea: MemberAreaSource) {
+export function createServices(ports: AppPorts, settings: Settings, memberArea: MemberAreaSource, hooks?: Hooks) {
   const storageSvc = new StorageSvc(ports.keyValue, ports.log);
   const sessionDataSvc = new SessionDataSvc(storageSvc, ports.credentials);
   const screenCache = new ScreenCache();
@@ -131,6 +138,7 @@ export function createServices(ports: AppPorts, settings: Settings, memberArea: 
     logMemberData: settings.crmLog === 'full',
     crmSession: transport,
     afterLogin: () => loadMemberArea().then((m) => m.notificationSvc.reloadNotificationList()),
+    participantTaken: hooks?.participantTaken,
   });
   markShared(ports);
   const shared = markShared({

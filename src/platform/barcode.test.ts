@@ -1,12 +1,24 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { drawMemberBarcode, fitsCodeSetC, sizeMemberBarcode } from './barcode';
+import {
+  drawMemberBarcode,
+  fitsCodeSetC,
+  forgetPreparedBarcode,
+  prepareMemberBarcode,
+  sizeMemberBarcode,
+} from './barcode';
+
+/** How often the renderer has measured its text: once per drawing it makes. */
+let measured = 0;
 
 beforeAll(() => {
   // The renderer measures the human-readable text on a canvas, which this DOM does not draw.
   HTMLCanvasElement.prototype.getContext = (() => ({
     font: '',
-    measureText: (t: string) => ({ width: t.length * 11 }),
+    measureText: (t: string) => {
+      measured++;
+      return { width: t.length * 11 };
+    },
   })) as never;
 });
 
@@ -106,5 +118,47 @@ describe('member barcode', () => {
       false,
       false,
     ]);
+  });
+
+  describe('drawn ahead', () => {
+    // Each case with values of its own: only the latest value drawn ahead is kept, in the module.
+    it.each([
+      ['code set C', '401234567890'],
+      ['automatic code sets', '40123456789'],
+      ['a value Code 128 cannot hold', 'Αθήνα 1'],
+    ])('gives the same drawing as the renderer for %s, into every surface', (_name, value) => {
+      const fresh = newSvg();
+      const expected = drawMemberBarcode(fresh, value);
+      prepareMemberBarcode(value);
+      const first = newSvg();
+      const second = newSvg();
+      const before = measured;
+      expect(drawMemberBarcode(first, value)).toEqual(expected);
+      expect(drawMemberBarcode(second, value)).toEqual(expected);
+      // Taken over: the renderer did not run again.
+      expect(measured).toBe(before);
+      // Copies, not the drawing itself: both surfaces keep their bars.
+      expect(first.outerHTML).toBe(fresh.outerHTML);
+      expect(second.outerHTML).toBe(fresh.outerHTML);
+    });
+
+    it('keeps nothing once forgotten: the renderer draws again', () => {
+      prepareMemberBarcode('77778888');
+      forgetPreparedBarcode();
+      const before = measured;
+      const svg = newSvg();
+      expect(drawMemberBarcode(svg, '77778888').symbology).toBe('CODE128C');
+      expect(measured).toBeGreaterThan(before);
+    });
+
+    it('leaves another value to the renderer', () => {
+      prepareMemberBarcode('11112222');
+      const svg = newSvg();
+      drawMemberBarcode(svg, '55556666');
+      const fresh = newSvg();
+      drawMemberBarcode(fresh, '55556666');
+      expect(svg.outerHTML).toBe(fresh.outerHTML);
+      expect(svg.querySelector('text')?.textContent).toBe('55556666');
+    });
   });
 });

@@ -33,6 +33,15 @@ export interface DrawnBarcode {
 /** Code set C takes digits only, two to a symbol character. */
 export { fitsCodeSetC };
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/**
+ * One drawing made ahead, off the page: the renderer's output for `value` and what it made of it. The home
+ * screen's first drawing after a log-in takes it over instead of running the renderer (and its text
+ * measuring) while the screen is being built.
+ */
+let prepared: { value: string; svg: SVGSVGElement; result: DrawnBarcode } | undefined;
+
 function clear(svg: SVGSVGElement): void {
   while (svg.firstChild) svg.removeChild(svg.firstChild);
   for (const name of ['width', 'height', 'viewBox']) svg.removeAttribute(name);
@@ -49,6 +58,34 @@ function clear(svg: SVGSVGElement): void {
 export function drawMemberBarcode(svg: SVGSVGElement, value: string): DrawnBarcode {
   clear(svg);
   if (value === '') return { symbology: 'none', modules: 0 };
+  if (prepared?.value === value) return takeOver(prepared, svg);
+  return render(svg, value);
+}
+
+/**
+ * Draws `value` off the page for a drawing that is to come: the member's code once the log-in has it, so
+ * that the home screen only copies it. Any value serves to have the renderer ready (its code compiled, its
+ * text measuring set up). Only the latest value is kept.
+ */
+export function prepareMemberBarcode(value: string): void {
+  if (value === '' || prepared?.value === value || typeof document === 'undefined') return;
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  prepared = { value, svg, result: render(svg, value) };
+}
+
+/** Drops the drawing made ahead: at sign-out, so that no member's code is kept for the next. */
+export function forgetPreparedBarcode(): void {
+  prepared = undefined;
+}
+
+/** A drawing made ahead, copied into `svg`: the same children and attributes the renderer gives. */
+function takeOver(ahead: { svg: SVGSVGElement; result: DrawnBarcode }, svg: SVGSVGElement): DrawnBarcode {
+  for (const attr of Array.from(ahead.svg.attributes)) svg.setAttribute(attr.name, attr.value);
+  svg.replaceChildren(...Array.from(ahead.svg.childNodes, (node) => node.cloneNode(true)));
+  return { ...ahead.result };
+}
+
+function render(svg: SVGSVGElement, value: string): DrawnBarcode {
   const format = fitsCodeSetC(value) ? 'CODE128C' : 'CODE128';
   let valid = true;
   try {

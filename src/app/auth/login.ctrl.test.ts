@@ -59,25 +59,35 @@ describe('entering the login screen', () => {
 });
 
 describe('signIn', () => {
-  it('logs in behind the overlay and opens the home screen 10 ms later with no back entry', async () => {
+  it('logs in behind the overlay, opens home with no back entry as the login completes, then hides the overlay', async () => {
     const s = screen();
     s.crm.participant = ok(participant([{ identifier: EMAIL, authentication_code: '123456' }]));
     s.crm.contact = ok(demoContact);
     // A CRM that takes its time, so the overlay has a moment to appear.
     const answer = s.crm.rewardsParticipantsShow.bind(s.crm);
     s.crm.rewardsParticipantsShow = (id, code) => new Promise((r) => setTimeout(() => r(answer(id, code)), 200));
+    // What covered the form at the moment home was opened.
+    const overlayAtOpen: boolean[] = [];
+    const open = s.navigator.open.bind(s.navigator);
+    s.navigator.open = (name, options) => {
+      overlayAtOpen.push(s.overlays.loadingShown);
+      open(name, options);
+    };
     s.ctrl.setEmail(EMAIL);
     s.ctrl.setPassword('pw');
     const done = s.ctrl.signIn();
     await vi.advanceTimersByTimeAsync(100);
     expect(s.overlays.loadingShown).toBe(true);
+    expect(s.navigator.history).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
+    expect(s.navigator.history).toEqual([{ screen: 'app.home', root: true }]);
+    expect(s.overlays.loadingShown).toBe(true);
+    // The next turn (a timer of no delay, which the fake clock runs a millisecond on).
+    await vi.advanceTimersByTimeAsync(1);
     await done;
+    expect(overlayAtOpen).toEqual([true]);
     expect(s.overlays.loadingShows).toBe(1);
     expect(s.overlays.loadingShown).toBe(false);
-    expect(s.navigator.history).toEqual([]);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(s.navigator.history).toEqual([{ screen: 'app.home', root: true }]);
     expect(s.overlays.alerts).toEqual([]);
     expect(s.kv.get(KEYS.loggedIn)).toBe('1');
   });

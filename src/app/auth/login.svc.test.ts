@@ -3,11 +3,26 @@ import { toRaw } from 'vue';
 import { failure, success } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';
 import { emptySignupInput, EXCEPTION_PREFIX, type SignupInput } from '../util/util.svc';
-import { newLoginInput, newResetPwdInput } from './login.svc';
+import { LoginSvc, newLoginInput, newResetPwdInput, type LoginSvcDeps } from './login.svc';
 import { buildMembership, demoContact, ok, participant, type Reply } from '../../../test-support/auth';
 
 const EMAIL = 'anna@example.com';
 const token = (identifier: string, code: string) => ({ id: code, identifier, authentication_code: code });
+
+/** A login service on the membership's collaborators, with other hooks. */
+function membershipSvc(m: ReturnType<typeof buildMembership>, hooks: Partial<LoginSvcDeps>): LoginSvc {
+  return new LoginSvc({
+    crm: m.crm,
+    sessionData: m.session,
+    profile: m.profile,
+    texts: m.translate,
+    util: m.util,
+    navigator: m.navigator,
+    notifier: m.notifier,
+    log: m.log,
+    ...hooks,
+  });
+}
 
 /** Stored data of an earlier member that every login attempt must wipe. */
 const earlier = {
@@ -191,6 +206,42 @@ describe('login', () => {
     expect(m.session.getAccessData().access_token).toBeUndefined();
     expect(m.session.getAccessData().accountRecv).toBeUndefined();
     expect(m.kv.get(KEYS.accessData)).toBeNull();
+  });
+
+  it.each([
+    ['completes', ok(demoContact), success('OK')],
+    ['fails', failure('Connection Error'), failure('ERROR')],
+  ] as const)(
+    'tells of the participant once its token is in the session, before the profile read that %s',
+    async (_name, contact, outcome) => {
+      const m = buildMembership('en');
+      m.crm.participant = ok(participant([token(EMAIL, '4012')]));
+      m.crm.contact = contact;
+      const told: Array<{ code: unknown; contactReads: number }> = [];
+      const svc = membershipSvc(m, {
+        participantTaken: (access) =>
+          told.push({
+            code: access.access_token?.authentication_code,
+            contactReads: m.crm.ops().filter((op) => op === 'contactInformationShow').length,
+          }),
+      });
+      expect(await svc.login({ ...newLoginInput(), email: EMAIL, password: 'pw' })).toEqual(outcome);
+      expect(told).toEqual([{ code: '4012', contactReads: 0 }]);
+    },
+  );
+
+  it('logs a participant hook that raises and logs in all the same', async () => {
+    const m = buildMembership('en');
+    m.crm.participant = ok(participant([token(EMAIL, 'T1')]));
+    m.crm.contact = ok(demoContact);
+    const svc = membershipSvc(m, {
+      participantTaken: () => {
+        throw new Error('no renderer');
+      },
+    });
+    expect(await svc.login({ ...newLoginInput(), email: EMAIL, password: 'pw' })).toEqual(success('OK'));
+    expect(m.session.getProfile().current?.contactInfo).toBeDefined();
+    expect(m.log.lines.some((l) => l.includes('preparing the home screen failed'))).toBe(true);
   });
 
   it('is not disturbed by a first notification reload that fails', async () => {

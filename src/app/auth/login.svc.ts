@@ -14,7 +14,7 @@ import { text } from '../util/guards';
 import { failure, success, type Outcome } from '../util/outcome';
 import { isUnknownOutcome } from '../util/unknownOutcome';
 import type { SessionDataSvc } from '../util/sessionData.svc';
-import type { LoginData } from '../util/session.types';
+import type { AccessData, LoginData } from '../util/session.types';
 import type { ProfileSvc } from '../profile/profile.svc';
 import type { TextFields, TranslateSvc } from '../util/translate.svc';
 import type { SignupInput, UtilSvc } from '../util/util.svc';
@@ -75,6 +75,11 @@ export interface LoginSvcDeps {
   logMemberData?: boolean;
   /** Started right after a login succeeds (the first notification reload); neither awaited nor reported. */
   afterLogin?: () => unknown;
+  /**
+   * Called once a participant reply is in the session, as its profile load starts: the home screen's
+   * barcode is drawn ahead meanwhile. Neither awaited nor reported.
+   */
+  participantTaken?: (access: AccessData) => void;
 }
 
 /** Log-in, sign-up, sign-out and password reset of the programme member. */
@@ -183,6 +188,14 @@ export class LoginSvc {
     return success('OK');
   }
 
+  private tellParticipantTaken(access: AccessData): void {
+    try {
+      this.deps.participantTaken?.(access);
+    } catch (e) {
+      this.deps.log.line('preparing the home screen failed', e);
+    }
+  }
+
   private startAfterLogin(): void {
     const hook = this.deps.afterLogin;
     if (!hook) return;
@@ -222,6 +235,7 @@ export class LoginSvc {
     access.accountRecv = account;
     sessionData.setIsLoggedIn(true);
     sessionData.setAccessData(access);
+    this.tellParticipantTaken(access);
 
     const loaded = await this.deps.profile.reloadProfile(ownerId);
     return loaded.ok ? success('OK') : failure('Error');

@@ -7,6 +7,7 @@ import { formatMoney } from '../shared/format';
 import { refreshUnderOverlay, REFRESH_NOTICE_MS, type RefreshUi } from '../shared/refresh';
 import type { WalletSvc } from '../wallet/wallet.svc';
 import { ActionGate } from '../shared/actionGate';
+import { authenticationCodeOf } from '../util/crm.readers';
 
 export const BALANCE_REFRESH_FAILED = 'Failed to refresh Wallet. ';
 
@@ -70,8 +71,7 @@ export class HomeCtrl {
 
   /** The authentication code of the member's access token, as the CRM gave it. */
   get barcodeValue(): string {
-    const code = this.deps.session.getAccessData().access_token?.authentication_code;
-    return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+    return authenticationCodeOf(this.deps.session.getAccessData().access_token);
   }
 
   /** What a screen reader says for the barcode: the code in groups of four digits. */

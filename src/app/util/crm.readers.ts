@@ -84,3 +84,9 @@ export function readQueueEntries(data: unknown): QueueEntryRead[] | undefined {
   }
   return out;
 }
+
+/** The authentication code of an access token as text: the member barcode's value, or the empty text. */
+export function authenticationCodeOf(token: CrmAccessToken | undefined): string {
+  const code: unknown = token?.authentication_code;
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+}
