@@ -59,7 +59,7 @@ describe('entering the login screen', () => {
 });
 
 describe('signIn', () => {
-  it('logs in behind the overlay, opens home with no back entry as the login completes, then hides the overlay', async () => {
+  it('logs in behind the overlay, opens home with no back entry 10 ms after the login completes, then hides the overlay', async () => {
     const s = screen();
     s.crm.participant = ok(participant([{ identifier: EMAIL, authentication_code: '123456' }]));
     s.crm.contact = ok(demoContact);
@@ -80,6 +80,10 @@ describe('signIn', () => {
     expect(s.overlays.loadingShown).toBe(true);
     expect(s.navigator.history).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
+    expect(s.navigator.history).toEqual([]);
+    await vi.advanceTimersByTimeAsync(9);
+    expect(s.navigator.history).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.navigator.history).toEqual([{ screen: 'app.home', root: true }]);
     expect(s.overlays.loadingShown).toBe(true);
     // The next turn (a timer of no delay, which the fake clock runs a millisecond on).

@@ -7,7 +7,7 @@ import { newLoginInput, type LoginInput, type LoginSvc } from './login.svc';
 import type { Services } from '../services';
 import { ActionGate } from '../shared/actionGate';
 
-/** Milliseconds from a successful sign-up to the home screen; a log-in opens it as it completes. */
+/** Milliseconds from a successful login or sign-up to the home screen. */
 export const TO_HOME_DELAY_MS = 10;
 export const LOGIN_START_PROBLEM = 'We got a problem. Please help to send the following message to us: ';
 
@@ -72,8 +72,8 @@ export class LoginCtrl {
     try {
       const outcome = await attempt;
       if (outcome.ok) {
-        // The login service has marked the next screen change as a history root. Opened at once: the
-        // barcode is what the member waits for, and the screen toolkit shows the new screen frames later.
+        // The login service has marked the next screen change as a history root.
+        await new Promise<void>((resolve) => setTimeout(resolve, TO_HOME_DELAY_MS));
         this.deps.navigator.open('app.home', { root: true });
         // The move builds the home screen in this same turn; the overlay's fading out waits for the next
         // one, so that it does not hold the barcode up.
