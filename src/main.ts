@@ -84,7 +84,10 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
   if (!services.sessionDataSvc.isLoggedIn()) services.loginSvc.prepareLogIn('start');
 
   guardRoutes(router, services, memberArea);
-  await yieldToBrowser();
+  // A member starting on home waits for nothing: the start runs in shorter tasks, which a slow phone keeps
+  // responsive. The login form's start stays in one piece, so that it is over before the member can type.
+  const inShortTasks = services.sessionDataSvc.isLoggedIn();
+  if (inShortTasks) await yieldToBrowser();
 
   const app = createApp(App);
   app.use(IonicVue, { backButtonText: '', backButtonIcon: arrowBackSharp, swipeBackEnabled: false });
@@ -100,17 +103,7 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
     currentUrl: () => router.currentRoute.value.fullPath,
   });
 
-  // Leaving the member area (sign-out) drops its kept screens, so nothing typed waits for the next member,
-  // and the barcodes kept for a start or drawn ahead.
-  router.afterEach((to, from) => {
-    const leaving = isMemberAreaScreen(screenNameOf(from.name));
-    const entering = isMemberAreaScreen(screenNameOf(to.name));
-    if (leaving && !entering) {
-      services.screenCache.dropMemberArea();
-      earlyBarcode.forget();
-      void import('./platform/barcode').then((m) => m.forgetPreparedBarcode()).catch(() => undefined);
-    }
-  });
+  forgetMemberOnLeaving(router, services, earlyBarcode);
 
   runStep({
     device,
@@ -126,7 +119,7 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
   await router.isReady();
   // The early painting belongs over home only; a start that lands elsewhere takes it away.
   if (screenNameOf(router.currentRoute.value.name) !== 'app.home') earlyBarcode.handOver();
-  await yieldToBrowser();
+  if (inShortTasks) await yieldToBrowser();
   app.mount('#app');
   warmUpMemberArea(router, services, app._context);
   // What the first screen does not need is fetched once it is up: the popups and the loading overlay (there
@@ -136,6 +129,22 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
     void loadOverlayControllers().catch(() => undefined);
     void memberArea().catch(() => undefined);
     updates.register();
+  });
+}
+
+/**
+ * Leaving the member area (sign-out) drops its kept screens, so nothing typed waits for the next member,
+ * and the barcodes kept for a start or drawn ahead.
+ */
+function forgetMemberOnLeaving(router: Router, services: Services, earlyBarcode: EarlyBarcodeStore): void {
+  router.afterEach((to, from) => {
+    const leaving = isMemberAreaScreen(screenNameOf(from.name));
+    const entering = isMemberAreaScreen(screenNameOf(to.name));
+    if (leaving && !entering) {
+      services.screenCache.dropMemberArea();
+      earlyBarcode.forget();
+      void import('./platform/barcode').then((m) => m.forgetPreparedBarcode()).catch(() => undefined);
+    }
   });
 }
 
