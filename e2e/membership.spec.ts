@@ -39,7 +39,7 @@ test('the demo member logs in, lands home with no way back, stays logged in acro
   expect(after.notifications ?? '[]').toBe('[]');
 });
 
-test('touching the login form readies home without leaving any of it in the page, and the log-in goes on', async ({
+test('the login form readies home as it is used, without leaving any of it in the page, and the log-in goes on', async ({
   page,
 }) => {
   await page.goto('/login');
@@ -48,8 +48,15 @@ test('touching the login form readies home without leaving any of it in the page
   // Nothing of the member area is made before the form is touched.
   expect(await page.evaluate(() => customElements.get('ion-title') === undefined)).toBe(true);
   await field(page, 'login-email').focus();
-  // The title bar's elements are defined by the warm-up alone: the login form has none.
+  // Touched, the form fetches home: the title bar's elements come with it (the login form has none).
   await page.waitForFunction(() => customElements.get('ion-title') !== undefined);
+
+  // A refused log-in: home is built once off the page while its read is under way, and nothing of it stays.
+  await logIn(page, { member: { email: DEMO.email, password: 'not-the-password' }, until: 'sent' });
+  await popup(page, 'Η διεύθυνση ηλεκτρονικού ταχυδρομείου και ο κωδικός πρόσβασης δεν ταιριάζουν.', {
+    inTitle: true,
+  }).read();
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
   await expect.poll(() => page.evaluate(() => document.body.childElementCount), { timeout: 5000 }).toBe(bodyBefore);
   for (const selector of ['ion-header', 'ion-title', 'ion-menu', '[data-testid="member-barcode"]'])
     await expect(page.locator(selector)).toHaveCount(0);

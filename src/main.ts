@@ -205,26 +205,36 @@ function guardRoutes(router: Router, services: Services, memberArea: { (): Promi
  * log-in goes straight on to building home and drawing the barcode; a page that is only looked at, or
  * one with a member already, loads nothing more. The frame and home screen are fetched through the
  * router, which then keeps them in its table as after a first visit (the log-in's move to home need not
- * wait for the module system); then, each in a free moment, Ionic's elements of the title bar get their
- * first-time work done, the home screen is built once off the page and the barcode renderer draws once.
+ * wait for the module system). The first-time work follows once the form is sent, while its reads are
+ * under way and the page has nothing else to do: each in a free moment, Ionic's elements of the title bar
+ * are built once, the home screen is built once off the page and the barcode renderer draws once. Done
+ * any sooner, one of these could be running just as the member taps sign-in, and the tap would wait.
  */
 function warmUpMemberArea(router: Router, services: Services, context: AppContext): void {
-  let started = false;
+  let loaded: Promise<typeof import('./app/home/warmUp')> | undefined;
   const load = () => {
-    if (started || services.sessionDataSvc.isLoggedIn()) return;
-    started = true;
-    void Promise.all([loadRouteLocation(router.resolve(addressOf('app.home'))), services.memberArea()])
-      .then(() => import('./app/home/warmUp'))
+    if (loaded || services.sessionDataSvc.isLoggedIn()) return;
+    loaded = Promise.all([loadRouteLocation(router.resolve(addressOf('app.home'))), services.memberArea()]).then(
+      () => import('./app/home/warmUp'),
+    );
+    loaded.catch(() => undefined);
+  };
+  let warmed = false;
+  const warmUp = () => {
+    if (warmed || !loaded) return;
+    warmed = true;
+    drawBarcodeAhead(WARM_UP_CODE);
+    loaded
       .then((m) => {
         // Each in a free moment of its own, so that neither is a long task on a phone.
         afterFirstPaint(() => void m.warmUpTitleBar().catch(() => undefined));
         afterFirstPaint(() => m.buildHomeOffPage(context));
       })
       .catch(() => undefined);
-    drawBarcodeAhead(WARM_UP_CODE);
   };
   for (const type of ['focusin', 'pointerdown'] as const)
     document.addEventListener(type, load, { once: true, capture: true });
+  document.addEventListener('submit', warmUp, { capture: true });
 }
 
 /** Digits for the barcode renderer's first drawing, before any member's code is known. */
