@@ -248,18 +248,7 @@ describe('login', () => {
     const m = buildMembership('en');
     m.crm.participant = ok(participant([token(EMAIL, 'T1')]));
     m.crm.contact = ok(demoContact);
-    const { LoginSvc } = await import('./login.svc');
-    const svc = new LoginSvc({
-      crm: m.crm,
-      sessionData: m.session,
-      profile: m.profile,
-      texts: m.translate,
-      util: m.util,
-      navigator: m.navigator,
-      notifier: m.notifier,
-      log: m.log,
-      afterLogin: () => Promise.reject(new Error('offline')),
-    });
+    const svc = membershipSvc(m, { afterLogin: () => Promise.reject(new Error('offline')) });
     expect(await svc.login({ ...newLoginInput(), email: EMAIL, password: 'pw' })).toEqual(success('OK'));
     await Promise.resolve();
     expect(m.log.lines.some((l) => l.includes('first notification reload failed'))).toBe(true);
