@@ -81,7 +81,7 @@ async function start(earlyBarcode: EarlyBarcodeStore): Promise<void> {
   if (!services.sessionDataSvc.isLoggedIn()) earlyBarcode.forget();
   const memberArea = memberAreaLoader(services);
   // Without a member the login form comes next: the token its log-in needs is asked for meanwhile.
-  if (!services.sessionDataSvc.isLoggedIn()) services.loginSvc.prepareLogIn('start');
+  if (!services.sessionDataSvc.isLoggedIn()) services.loginSvc.prepareLogIn();
 
   guardRoutes(router, services, memberArea);
   // A member starting on home waits for nothing: the start runs in shorter tasks, which a slow phone keeps

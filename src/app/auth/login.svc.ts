@@ -114,8 +114,8 @@ export class LoginSvc {
    * The app has started without a member, or the member has started on the login form: the token a log-in
    * needs is asked for ahead, so the log-in's first request goes out with it at the tap.
    */
-  prepareLogIn(moment: 'start' | 'loginForm' = 'loginForm'): void {
-    this.deps.crmSession?.prepareSession(moment);
+  prepareLogIn(): void {
+    this.deps.crmSession?.prepareSession();
   }
 
   /** A log line's start, with the typed e-mail only where the log may name the member. */

@@ -152,7 +152,7 @@ describe('the service token asked for ahead of a log-in', () => {
   it('sends one token request for the ahead request and a log-in started while it runs', async () => {
     const { services } = app('en');
     await sim.admin.fault({ kind: 'delay', ms: 150, path: 'authentication/token' });
-    services.loginSvc.prepareLogIn('start');
+    services.loginSvc.prepareLogIn();
     services.loginSvc.prepareLogIn();
     await new Promise((r) => setTimeout(r, 20));
     expect(await journal()).toEqual(['authentication/token no reply']);
@@ -170,7 +170,7 @@ describe('the service token asked for ahead of a log-in', () => {
   it('fails silently ahead; the log-in then asks for its token as usual', async () => {
     const { services, overlays } = app('en');
     await sim.admin.fault({ kind: 'http', status: 503, path: 'authentication/token' });
-    services.loginSvc.prepareLogIn('start');
+    services.loginSvc.prepareLogIn();
     await answered();
     expect(overlays.alerts).toEqual([]);
     expect(overlays.loadingShown).toBe(false);
@@ -187,7 +187,7 @@ describe('the service token asked for ahead of a log-in', () => {
   it("reports the log-in's own token failure as a log-in without the ahead request does", async () => {
     const { services } = app('en');
     await sim.admin.fault({ kind: 'http', status: 503, path: 'authentication/token', times: 2 });
-    services.loginSvc.prepareLogIn('start');
+    services.loginSvc.prepareLogIn();
     await answered();
     const input = { ...newLoginInput(), email: DEMO.email, password: DEMO.password };
     expect(await services.loginSvc.login(input)).toEqual({ ok: false, failure: 'Error' });
@@ -203,7 +203,7 @@ describe('the service token asked for ahead of a log-in', () => {
     ])('%s', async (_when, hours, tokenRequests) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const { services } = app('en');
-      services.loginSvc.prepareLogIn('start');
+      services.loginSvc.prepareLogIn();
       await answered();
       expect(await journal()).toEqual(['authentication/token OK']);
       vi.setSystemTime(Date.now() + hours * 60 * 60 * 1000);

@@ -262,37 +262,28 @@ describe('session renewal in gateway mode', () => {
   });
 });
 
-describe('a log-in prepared on the login form', () => {
-  it('asks the gateway for a session ahead, once, and the log-in that follows uses it', async () => {
-    const { gateway, services } = app('gateway', { loggedIn: false });
-    services.loginSvc.prepareLogIn();
-    services.loginSvc.prepareLogIn();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(gateway.paths()).toEqual(['authentication/token']);
-    await services.loginSvc.login({ ...newLoginInput(), email: MEMBER.email, password: MEMBER.password });
-    expect(gateway.paths().slice(0, 2)).toEqual(['authentication/token', 'rewards_participants/show']);
-    expect(gateway.paths().filter((p) => p === 'authentication/token')).toHaveLength(1);
-    const read = gateway.http.requests[1];
-    expect(JSON.parse(read?.body ?? '{}')).toMatchObject({ token: 'session-1' });
-  });
-
-  it('asks for no session at start, before the form is touched', async () => {
-    const { gateway, services } = app('gateway', { loggedIn: false });
-    services.loginSvc.prepareLogIn('start');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(gateway.paths()).toEqual([]);
-  });
-
-  it('asks for the service token ahead in direct mode, at start and on the form, once', async () => {
-    const { gateway, services } = app('direct', { loggedIn: false });
-    services.loginSvc.prepareLogIn('start');
-    services.loginSvc.prepareLogIn();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(gateway.paths()).toEqual(['authentication/token']);
-    services.loginSvc.prepareLogIn();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(gateway.paths()).toEqual(['authentication/token']);
-  });
+describe('a log-in prepared ahead', () => {
+  it.each<CrmMode>(['gateway', 'direct'])(
+    '%s mode: one token request at start and on the form, and the log-in that follows uses it',
+    async (mode) => {
+      const { gateway, services } = app(mode, { loggedIn: false });
+      services.loginSvc.prepareLogIn();
+      services.loginSvc.prepareLogIn();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(gateway.paths()).toEqual(['authentication/token']);
+      // Touched again once the token is held: nothing more is asked for.
+      services.loginSvc.prepareLogIn();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(gateway.paths()).toEqual(['authentication/token']);
+      await services.loginSvc.login({ ...newLoginInput(), email: MEMBER.email, password: MEMBER.password });
+      expect(gateway.paths().slice(0, 2)).toEqual(['authentication/token', 'rewards_participants/show']);
+      expect(gateway.paths().filter((p) => p === 'authentication/token')).toHaveLength(1);
+      const read = gateway.http.requests[1];
+      expect(JSON.parse(read?.body ?? '{}')).toMatchObject({
+        token: mode === 'gateway' ? 'session-1' : expect.any(String),
+      });
+    },
+  );
 });
 
 describe('direct mode', () => {

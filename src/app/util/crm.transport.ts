@@ -160,14 +160,11 @@ export class CrmTransport {
    * Asks now for the token a log-in's first read needs, so that the log-in goes straight to the participant read.
    * The request is the one a log-in would make, shared with any caller that comes while it is under way; a token
    * still usable is kept, and a failure is left for the log-in to meet as it would without this (nothing is shown).
-   * Direct mode asks at start without a member and when the login form is touched. Gateway mode asks on the
-   * form only: each request opens a session at the gateway, which a page that is only looked at should not leave.
+   * Asked at a start without a member and again when the login form is touched (a no-op while one is held). In
+   * gateway mode the token is an anonymous gateway session, which the gateway lets lapse unused; asked only on
+   * the form, it was still on its way when a quick member (or a password manager's fill) reached sign-in.
    */
-  prepareSession(moment: 'start' | 'loginForm' = 'loginForm'): void {
-    if (this.gatewayMode) {
-      if (moment === 'loginForm') void this.obtainSession(false);
-      return;
-    }
+  prepareSession(): void {
     void this.obtainToken(false);
   }
 
