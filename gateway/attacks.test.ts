@@ -26,7 +26,7 @@ async function directAttacker(): Promise<Caller> {
 
 async function gatewayAttacker(): Promise<Caller> {
   const c = await pair.viaGateway();
-  expect(code(await c.login(NIKOS.email, NIKOS.password))).toBe('OK');
+  expect(code(await c.logIn(NIKOS.email, NIKOS.password))).toBe('OK');
   return c;
 }
 

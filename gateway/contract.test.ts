@@ -7,7 +7,7 @@ let c: Caller;
 beforeEach(async () => {
   pair = await startPair();
   c = await pair.viaGateway();
-  expect((await c.login(NIKOS.email, NIKOS.password)).json?.status?.code).toBe('OK');
+  expect((await c.logIn(NIKOS.email, NIKOS.password)).json?.status?.code).toBe('OK');
   await pair.sim.admin.clearJournal();
 });
 afterEach(async () => {

@@ -230,7 +230,7 @@ describe('ids the CRM sends as numbers', () => {
   it('are accepted back as numbers, forwarded unchanged, and a text copy of one is not the same id', async () => {
     await pair.sim.admin.setSwitches([{ kind: 'numericIds' }]);
     const app = await pair.viaGateway();
-    expect(code(await app.login(DEMO.email, DEMO.password))).toBe('OK');
+    expect(code(await app.logIn(DEMO.email, DEMO.password))).toBe('OK');
     const queue = await app.queue(DEMO.contactId);
     expect(code(queue)).toBe('OK');
     const entry = (queue.json?.data as Array<{ id: unknown; communication: { id: unknown } }>)[0];

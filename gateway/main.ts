@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     limits: env.limits,
     logger: { level: process.env.GATEWAY_LOG_LEVEL?.trim() || 'info' },
     ...(env.crmTimeoutMs === undefined ? {} : { crmTimeoutMs: env.crmTimeoutMs }),
+    ...(env.readAheadMs === undefined ? {} : { readAheadMs: env.readAheadMs }),
     ...(env.webRoot === undefined ? {} : { webRoot: env.webRoot }),
   });
   app.addHook('onClose', () => store.close());

@@ -7,6 +7,7 @@ export interface GatewayEnv {
   crmBaseUrl: string;
   service: { username: string; password: string; organisation: string };
   crmTimeoutMs: number | undefined;
+  readAheadMs: number | undefined;
   trustProxy: boolean | string | number;
   webRoot: string | undefined;
   redisUrl: string | undefined;
@@ -21,11 +22,12 @@ const required = (env: NodeJS.ProcessEnv, name: string): string => {
   return value;
 };
 
-const whole = (env: NodeJS.ProcessEnv, name: string): number | undefined => {
+const whole = (env: NodeJS.ProcessEnv, name: string, { zero = false } = {}): number | undefined => {
   const text = env[name]?.trim();
   if (!text) return undefined;
   const n = Number(text);
-  if (!Number.isInteger(n) || n <= 0) throw new ConfigError(`${name} must be a positive whole number, got "${text}"`);
+  if (!Number.isInteger(n) || n < (zero ? 0 : 1))
+    throw new ConfigError(`${name} must be a ${zero ? 'whole number' : 'positive whole number'}, got "${text}"`);
   return n;
 };
 
@@ -72,6 +74,7 @@ export function readGatewayEnv(env: NodeJS.ProcessEnv): GatewayEnv {
       organisation: env.GATEWAY_CRM_ORGANISATION?.trim() || 'TIVENO',
     },
     crmTimeoutMs: whole(env, 'GATEWAY_CRM_TIMEOUT_MS'),
+    readAheadMs: whole(env, 'GATEWAY_READ_AHEAD_MS', { zero: true }),
     trustProxy: trustProxy(env.GATEWAY_TRUST_PROXY),
     webRoot: env.GATEWAY_WEB_ROOT?.trim() || undefined,
     redisUrl: env.GATEWAY_REDIS_URL?.trim() || undefined,

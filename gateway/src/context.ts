@@ -5,12 +5,14 @@ import { notFoundEnvelope, type Envelope } from './envelope.ts';
 import type { AbuseLimits } from './limits.ts';
 import type { ResetHandles } from './reset/handles.ts';
 import type { Session, SessionService } from './session.ts';
+import type { ReadAhead } from './readAhead.ts';
 
 export interface GatewayDeps {
   sessions: SessionService;
   crm: CrmClient;
   limits: AbuseLimits;
   handles: ResetHandles;
+  readAhead: ReadAhead;
   clock: Clock;
 }
 

@@ -9,6 +9,7 @@ import { limitedEnvelope } from './envelope.ts';
 import { AbuseLimits, DEFAULT_LIMITS, type LimitFigures } from './limits.ts';
 import { loggerOptions, type GatewayLogger } from './logging.ts';
 import { ResetHandles } from './reset/handles.ts';
+import { READ_AHEAD_KEEP_MS, ReadAhead } from './readAhead.ts';
 import { CRM_PREFIX, crmRoutes } from './routes.ts';
 import { DEFAULT_SESSION_TIMES, SessionService } from './session.ts';
 import type { GatewayStore } from './store/store.ts';
@@ -27,6 +28,11 @@ export interface GatewayOptions {
   trustProxy?: boolean | string | number;
   /** Abuse limit figures; a load bench may raise them. */
   limits?: Partial<LimitFigures>;
+  /**
+   * How long an answer the gateway read ahead waits for the app's request (the member's contact, read as soon
+   * as a log-in's participant read succeeds); 0 reads nothing ahead. 3000 ms by default.
+   */
+  readAheadMs?: number;
   /** The app's production web build, served from the same origin. */
   webRoot?: string;
   logger?: GatewayLogger;
@@ -59,6 +65,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     crm: new CrmClient(crmBaseUrl, serviceToken, timeoutMs),
     limits: new AbuseLimits(options.store, clock, figures),
     handles: new ResetHandles(options.store, clock),
+    readAhead: new ReadAhead(clock, options.readAheadMs ?? READ_AHEAD_KEEP_MS),
     clock,
   };
 

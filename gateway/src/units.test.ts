@@ -116,8 +116,8 @@ describe('the CRM link', () => {
     try {
       const a = await pair.viaGateway();
       const b = await pair.viaGateway();
-      await a.login(DEMO.email, DEMO.password);
-      await b.login(DEMO.email, DEMO.password);
+      await a.logIn(DEMO.email, DEMO.password);
+      await b.logIn(DEMO.email, DEMO.password);
       await pair.sim.admin.expireTokens();
       expect((await a.contact(DEMO.contactId)).json?.status?.code).toBe('OK');
       const tokens = await pair.sim.admin.journal('authentication/token');

@@ -126,6 +126,8 @@ describe('webPlugin with the build’s compressed copies', () => {
     await writeFile(join(dir, 'index.html'), page);
     await writeFile(join(dir, 'assets', 'index-Zz9.js'), script);
     await writeFile(join(dir, 'tiny.js'), 'x()');
+    await writeFile(join(dir, 'assets', 'index-Zz9.css'), 'body{margin:0}');
+    await writeFile(join(dir, 'assets', 'logo-Ab1.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     await precompressFolder(dir);
     served = Fastify();
     await served.register(webPlugin, { root: dir });
@@ -140,7 +142,10 @@ describe('webPlugin with the build’s compressed copies', () => {
   it.each([
     ['br, gzip', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['GZIP', 'gzip', gunzipSync],
     ['identity', undefined, (b: Buffer) => b],
+    ['br;q=0, gzip;q=0', undefined, (b: Buffer) => b],
   ] as const)('sends a script to a browser accepting %s as %s', async (accept, encoding, decode) => {
     const res = await served.inject({ url: '/assets/index-Zz9.js', headers: { 'accept-encoding': accept } });
     expect(res.statusCode).toBe(200);
@@ -150,6 +155,27 @@ describe('webPlugin with the build’s compressed copies', () => {
     expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
     expect(decode(res.rawPayload).toString()).toBe(script);
     if (encoding) expect(res.rawPayload.length).toBeLessThan(script.length / 10);
+  });
+
+  it('answers HEAD with the headers alone, a style sheet as CSS, a missing asset with 404 and other files from disk', async () => {
+    const head = await served.inject({
+      method: 'HEAD',
+      url: '/assets/index-Zz9.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(Number(head.headers['content-length'])).toBeGreaterThan(0);
+    expect(head.body).toBe('');
+    const css = await served.inject({ url: '/assets/index-Zz9.css' });
+    expect(css.headers['content-type']).toContain('text/css');
+    expect(css.headers['cache-control']).toBe(IMMUTABLE);
+    expect(css.body).toBe('body{margin:0}');
+    expect((await served.inject({ url: '/assets/index-Gone1.js' })).statusCode).toBe(404);
+    const logo = await served.inject({ url: '/assets/logo-Ab1.svg' });
+    expect(logo.statusCode).toBe(200);
+    expect(logo.headers['content-type']).toContain('image/svg+xml');
+    expect(logo.headers['cache-control']).toBe(IMMUTABLE);
   });
 
   it('sends index.html compressed for an app address too, and a file too small to copy as it is', async () => {

@@ -97,6 +97,18 @@ export class Caller {
     });
   }
 
+  /**
+   * A log-in as the app makes it: the participant read, then (when it succeeds) the member's contact. The
+   * gateway reads the contact ahead at the first; after this, nothing of the log-in is still on its way to the CRM.
+   */
+  async logIn(identifier: string, passCode: string): Promise<Reply> {
+    const read = await this.login(identifier, passCode);
+    const owner = (read.json?.data as { accounts_receivable?: { account_owner?: { id?: unknown } } } | undefined)
+      ?.accounts_receivable?.account_owner?.id;
+    if (read.json?.status?.code === 'OK' && owner !== undefined) await this.contact(String(owner));
+    return read;
+  }
+
   contact(contactId: string): Promise<Reply> {
     return this.get('contact_information/show', `&contact_information_identifier=id=${contactId}`);
   }

@@ -60,6 +60,8 @@ async function update(ctx: OpContext, body: Rec): Promise<Answer> {
     // A new address has no id yet; an update must name one of the member's own.
     if (addressId !== null || entry.action !== 'add') ids.push(['address', addressId]);
   }
+  // A contact read ahead before this change would be out of date.
+  ctx.deps.readAhead.forget(ctx.session.key);
   return authorizeOrRefuse(ctx, ids, () => ctx.deps.crm.post(ctx.path, body).then(passThrough));
 }
 
@@ -73,10 +75,15 @@ export const contactPostOperations: PostOperation[] = [
   },
 ];
 
+/** The contact read, as the app sends it after a log-in: its parameter text for a contact id. */
+export const CONTACT_READ = 'contact_information/show';
+export const contactReadParams = (contactId: string | number): string =>
+  `&contact_information_identifier=id=${String(contactId)}`;
+
 export const contactGetOperations: GetOperation[] = [
   {
     method: 'GET',
-    path: 'contact_information/show',
+    path: CONTACT_READ,
     params: [{ name: 'contact_information_identifier', rule: { kind: 'id' } }],
     run: (ctx, values, rest) =>
       authorizeOrRefuse(

@@ -18,9 +18,12 @@ export async function forwardPost(ctx: OpContext, body: Record<string, unknown>,
   return passThrough(answer);
 }
 
-/** Sends the app's parameter text on after the service token and hands the reply back byte for byte. */
+/**
+ * Sends the app's parameter text on after the service token and hands the reply back byte for byte; when the
+ * gateway has read exactly this ahead for the session (readAhead.ts), that answer is the reply.
+ */
 export async function forwardGet(ctx: OpContext, rest: string, learn?: Learner): Promise<Answer> {
-  const answer = await ctx.deps.crm.get(ctx.path, rest);
+  const answer = await (ctx.deps.readAhead.take(ctx.session.key, ctx.path, rest) ?? ctx.deps.crm.get(ctx.path, rest));
   const got = okData(answer);
   if (got) await learnFrom(ctx, got.data, learn);
   return passThrough(answer);

@@ -4,10 +4,25 @@ import { EMAIL_PATTERN, email, fixed, isoDate, list1, obj, str, strOrNull } from
 import { WRONG_CREDENTIAL_CODES, limitedEnvelope, okEnvelope } from '../envelope.ts';
 import { IdHarvest, isCrmId, learnFromParticipant } from '../ids.ts';
 import { HANDLE_PATTERN } from '../reset/handles.ts';
+import { CONTACT_READ, contactReadParams } from './contacts.ts';
 import type { PostOperation } from './types.ts';
+
+/** A contact id as the contact read's parameter check takes it. */
+const CONTACT_ID = /^[A-Za-z0-9._-]+$/;
 
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
+
+/**
+ * A log-in's or sign-up's next request is the member's contact: it is read now, while this reply travels to the phone and the
+ * app takes it in, and the app's read is answered with it. Only for an id the contract's parameter check takes.
+ */
+function readContactAhead(ctx: OpContext, contactId: string | number): void {
+  const params = contactReadParams(contactId);
+  if (!CONTACT_ID.test(String(contactId))) return;
+  const { crm, readAhead } = ctx.deps;
+  readAhead.start(ctx.session.key, CONTACT_READ, params, () => crm.get(CONTACT_READ, params));
+}
 
 /** Binds the session to the participant of an OK reply, or keeps the binding when it is the same member. */
 async function bindToParticipant(ctx: OpContext, identifier: string, data: unknown): Promise<void> {
@@ -22,6 +37,7 @@ async function bindToParticipant(ctx: OpContext, identifier: string, data: unkno
     return;
   }
   const { sessions } = ctx.deps;
+  readContactAhead(ctx, contactId);
   const current = ctx.session.record.binding;
   if (current && current.identifier === identifier && current.participantId === participantId) {
     await sessions.learn(ctx.session, harvest.keys);
