@@ -223,14 +223,18 @@ function warmUpMemberArea(router: Router, services: Services, context: AppContex
   const warmUp = () => {
     if (warmed || !loaded) return;
     warmed = true;
-    drawBarcodeAhead(WARM_UP_CODE);
-    loaded
-      .then((m) => {
-        // Each in a free moment of its own, so that neither is a long task on a phone.
-        afterFirstPaint(() => void m.warmUpTitleBar().catch(() => undefined));
-        afterFirstPaint(() => m.buildHomeOffPage(context));
-      })
-      .catch(() => undefined);
+    const modules = loaded;
+    // After the form's own handler has sent the first read, which this listener runs before.
+    setTimeout(() => {
+      drawBarcodeAhead(WARM_UP_CODE);
+      modules
+        .then((m) => {
+          // Each in a free moment of its own, so that neither is a long task on a phone.
+          afterFirstPaint(() => void m.warmUpTitleBar().catch(() => undefined));
+          afterFirstPaint(() => m.buildHomeOffPage(context));
+        })
+        .catch(() => undefined);
+    }, 0);
   };
   for (const type of ['focusin', 'pointerdown'] as const)
     document.addEventListener(type, load, { once: true, capture: true });

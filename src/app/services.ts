@@ -26,6 +26,7 @@ import type { WalletSvc } from './wallet/wallet.svc';
 import type { NotificationSvc } from './notification/notification.svc';
 import type { ProfileSvc } from './profile/profile.svc';
 import { LoginSvc } from './auth/login.svc';
+import { yieldToBrowser } from '../platform/idle';
 import type { AccessData } from './util/session.types';
 
 /** Everything the app gets from the device, the browser and the screen toolkit. */
@@ -72,6 +73,18 @@ export interface Hooks {
   /** A participant reply is in the session and its profile is being read (log-in or sign-up). */
   participantTaken?: (access: AccessData) => void;
 }
+
+/**
+ * The log-in's first notification reload. It starts in the next task: the 10 ms to the home screen, which the
+ * log-in starts once its hook has returned, are then counted from the log-in itself rather than from after
+ * the reload's request has been sent.
+ */
+const firstNotificationReload =
+  (load: () => Promise<{ notificationSvc: Pick<NotificationSvc, 'reloadNotificationList'> }>) => () =>
+    load().then(async (m) => {
+      await yieldToBrowser();
+      return m.notificationSvc.reloadNotificationList();
+    });
 
 /**
  * Creates every shared service once, each handed its collaborators. The member area's services are there once
@@ -137,7 +150,7 @@ export function createServices(ports: AppPorts, settings: Settings, memberArea: 
     log: ports.log,
     logMemberData: settings.crmLog === 'full',
     crmSession: transport,
-    afterLogin: () => loadMemberArea().then((m) => m.notificationSvc.reloadNotificationList()),
+    afterLogin: firstNotificationReload(loadMemberArea),
     participantTaken: hooks?.participantTaken,
   });
   markShared(ports);
