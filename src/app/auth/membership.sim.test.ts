@@ -10,6 +10,7 @@ import { success } from '../util/outcome';
 import { KEYS } from '../util/sessionData.svc';
 import { emptySignupInput } from '../util/util.svc';
 import { newLoginInput, newResetPwdInput } from './login.svc';
+import { createLoginCtrl } from './login.ctrl';
 import { DEMO, SERVICE } from '../../../test-support/credentials';
 import { fakePorts } from '../../../test-support/ports';
 import { testSettings } from '../../../test-support/settings';
@@ -25,7 +26,10 @@ beforeEach(() => sim.admin.reset());
 class CountingHttp implements HttpClient {
   private readonly inner = new FetchHttpClient();
   pending = 0;
+  /** Told of every request as it leaves. */
+  onSend: (request: HttpRequest) => void = () => undefined;
   async send(request: HttpRequest): Promise<HttpResult> {
+    this.onSend(request);
     this.pending++;
     try {
       return await this.inner.send(request);
@@ -42,16 +46,13 @@ afterEach(async () => {
   expect(http?.pending ?? 0).toBe(0);
 });
 
-function app(lang: 'en' | 'gr') {
+function app(lang: 'en' | 'gr', navigator = new FakeNavigator('login')) {
   const settings = testSettings({ crmBaseUrl: sim.crmBase, crmDataTimeoutMs: 5000 });
   const log = createMemoryLog();
   const kv = new MemoryKeyValueStore({ [KEYS.language]: lang });
   http = new CountingHttp();
   const overlays = new FakeOverlays();
-  const services = createServices(
-    fakePorts({ keyValue: kv, http, log, overlays, navigator: new FakeNavigator('login') }),
-    settings,
-  );
+  const services = createServices(fakePorts({ keyValue: kv, http, log, overlays, navigator }), settings);
   return { services, log, kv, overlays };
 }
 
@@ -89,6 +90,29 @@ describe('against the CRM stand-in', () => {
     expect(written).not.toContain(DEMO.password);
     expect(written).not.toContain(SERVICE.password);
     expect(written).not.toContain(String(code));
+  });
+
+  it('sends the first notification reload after the reads and before the home screen opens', async () => {
+    const order: string[] = [];
+    const navigator = new (class extends FakeNavigator {
+      override open(screen: Parameters<FakeNavigator['open']>[0], options?: Parameters<FakeNavigator['open']>[1]) {
+        order.push(`open ${screen}`);
+        super.open(screen, options);
+      }
+    })('login');
+    const { services } = app('en', navigator);
+    http.onSend = (request) => order.push(request.url.slice(sim.crmBase.length).split('?')[0] ?? '');
+    const ctrl = createLoginCtrl(services);
+    ctrl.setEmail(DEMO.email);
+    ctrl.setPassword(DEMO.password);
+    await ctrl.signIn();
+    expect(order.filter((o) => o !== 'authentication/token')).toEqual([
+      'rewards_participants/show',
+      'contact_information/show',
+      QUEUE_PATH,
+      'open app.home',
+    ]);
+    await answered();
   });
 
   it('tells a wrong password as such', async () => {
