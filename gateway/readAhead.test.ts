@@ -1,7 +1,7 @@
 // The member's contact, read by the gateway as soon as a log-in succeeds and handed to the app's own read.
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO, NIKOS, startPair, type Caller, type Pair } from './test/harness.ts';
-import { READ_AHEAD_KEEP_MS } from './src/readAhead.ts';
+import { READ_AHEAD_KEEP_MS, ReadAhead } from './src/readAhead.ts';
 import { ConfigError, readGatewayEnv } from './src/config.ts';
 
 let pair: Pair;
@@ -130,5 +130,24 @@ describe('GATEWAY_READ_AHEAD_MS', () => {
   });
   it.each(['-1', '2.5', 'soon'])('%s stops the start', (value) => {
     expect(() => readGatewayEnv(env(value))).toThrow(ConfigError);
+  });
+});
+
+describe('a read ahead that fails outright', () => {
+  const failing = () => Promise.reject(new Error('socket gone'));
+  const throwing = (): Promise<never> => {
+    throw new Error('no socket');
+  };
+  it.each([
+    ['rejects', failing],
+    ['throws', throwing],
+  ])('%s: left untaken it is dropped quietly, and taken the failure reaches the request', async (_how, read) => {
+    const ahead = new ReadAhead(() => 0);
+    ahead.start('left', 'contact_information/show', '&x=1', read);
+    ahead.start('taken', 'contact_information/show', '&x=1', read);
+    await expect(ahead.take('taken', 'contact_information/show', '&x=1')).rejects.toThrow(/socket/);
+    // The untaken one has failed meanwhile with nothing awaiting it: no unhandled rejection fails this run.
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ahead.size).toBe(1);
   });
 });

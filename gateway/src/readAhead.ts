@@ -38,7 +38,17 @@ export class ReadAhead {
     this.sweep();
     this.waiting.delete(sessionKey);
     // Sent once the reply under way has gone, so that the read does not hold that reply up.
-    const answer = new Promise<CrmAnswer>((resolve) => setImmediate(() => resolve(read())));
+    const answer = new Promise<CrmAnswer>((resolve, reject) =>
+      setImmediate(() => {
+        try {
+          resolve(read());
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      }),
+    );
+    // A read that fails and is never taken must not stop the process; the request that takes it meets the failure.
+    answer.catch(() => undefined);
     this.waiting.set(sessionKey, { path, params, startedAt: this.clock(), answer });
     if (this.waiting.size > MAX_WAITING) {
       const oldest = this.waiting.keys().next();
