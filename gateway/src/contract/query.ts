@@ -14,6 +14,9 @@ export type QueryCheck =
   | { ok: false; token: string; reason: string };
 
 const ID_VALUE = /^id=([A-Za-z0-9._-]+)$/;
+
+/** Whether a parameter value names a record as an id parameter must ("id=" and the id). */
+export const isIdValue = (text: string): boolean => ID_VALUE.test(text);
 const COUNT_VALUE = /^[1-9][0-9]{0,3}$/;
 const TOKEN_VALUE = /^[A-Za-z0-9._-]+$/;
 

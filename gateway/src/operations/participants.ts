@@ -4,22 +4,21 @@ import { EMAIL_PATTERN, email, fixed, isoDate, list1, obj, str, strOrNull } from
 import { WRONG_CREDENTIAL_CODES, limitedEnvelope, okEnvelope } from '../envelope.ts';
 import { IdHarvest, isCrmId, learnFromParticipant } from '../ids.ts';
 import { HANDLE_PATTERN } from '../reset/handles.ts';
+import { isIdValue } from '../contract/query.ts';
 import { CONTACT_READ, contactReadParams } from './contacts.ts';
 import type { PostOperation } from './types.ts';
-
-/** A contact id as the contact read's parameter check takes it. */
-const CONTACT_ID = /^[A-Za-z0-9._-]+$/;
 
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
 
 /**
- * A log-in's or sign-up's next request is the member's contact: it is read now, while this reply travels to the phone and the
- * app takes it in, and the app's read is answered with it. Only for an id the contract's parameter check takes.
+ * A log-in's or sign-up's next request is the member's contact: it is read now, while this reply travels to
+ * the phone and the app takes it in, and the app's read is answered with it. Only for an id the contract's
+ * parameter check takes.
  */
 function readContactAhead(ctx: OpContext, contactId: string | number): void {
+  if (!isIdValue(`id=${String(contactId)}`)) return;
   const params = contactReadParams(contactId);
-  if (!CONTACT_ID.test(String(contactId))) return;
   const { crm, readAhead } = ctx.deps;
   readAhead.start(ctx.session.key, CONTACT_READ, params, () => crm.get(CONTACT_READ, params));
 }
