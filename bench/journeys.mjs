@@ -59,7 +59,8 @@ const timelineOf = (requests, tap, crmBase) =>
     end: Math.round(r.end - tap),
   }));
 
-async function logIn(page, appUrl, member, beforeTap = () => {}) {
+/** Opens the login form, fills it in and taps sign-in. */
+export async function logIn(page, appUrl, member, beforeTap = () => {}) {
   await page.goto(`${appUrl}/login`);
   await page.getByTestId('login-email').locator('input').fill(member.email);
   await page.getByTestId('login-password').locator('input').fill(member.password);
