@@ -6,6 +6,7 @@ import { ionicComponentsOneByOne } from './scripts/ionicComponents.ts';
 import { contentSecurityPolicyMeta } from './scripts/cspMeta.ts';
 import { precompressedCopies } from './scripts/precompress.ts';
 import { earlyPainter } from './scripts/earlyPainter.ts';
+import { preloadedDependencies } from './scripts/modulePreload.ts';
 
 const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
@@ -71,6 +72,7 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
+    modulePreload: { resolveDependencies: (file, deps, context) => preloadedDependencies(file, deps, context) },
     rolldownOptions: {
       treeshake: {
         // Ionic declares its per-component modules free of side effects in a nested package.json

@@ -214,9 +214,11 @@ function warmUpMemberArea(router: Router, services: Services, context: AppContex
   let loaded: Promise<typeof import('./app/home/warmUp')> | undefined;
   const load = () => {
     if (loaded || services.sessionDataSvc.isLoggedIn()) return;
-    loaded = Promise.all([loadRouteLocation(router.resolve(addressOf('app.home'))), services.memberArea()]).then(
-      () => import('./app/home/warmUp'),
-    );
+    loaded = Promise.all([
+      import('./app/memberAreaAhead').then((m) => m.fetchMemberAreaAhead()),
+      loadRouteLocation(router.resolve(addressOf('app.home'))),
+      services.memberArea(),
+    ]).then(() => import('./app/home/warmUp'));
     loaded.catch(() => undefined);
   };
   let warmed = false;
