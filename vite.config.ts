@@ -72,7 +72,7 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
-    modulePreload: { resolveDependencies: (file, deps, context) => preloadedDependencies(file, deps, context) },
+    modulePreload: { resolveDependencies: preloadedDependencies },
     rolldownOptions: {
       treeshake: {
         // Ionic declares its per-component modules free of side effects in a nested package.json
