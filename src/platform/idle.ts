@@ -35,6 +35,26 @@ export function afterFirstPaint(task: () => void, maxWaitMs = 1000): () => void 
 }
 
 /**
+ * Runs `task` in a task of its own right after the browser has painted the next frame, without waiting
+ * for a free moment as `afterFirstPaint` does: for parts of a screen that its first picture can do
+ * without but that should follow it at once. Returns a function that cancels the task if it has not run yet.
+ */
+export function afterNextPaint(task: () => void): () => void {
+  let cancelStep: () => void = () => undefined;
+  const afterFrame = () => {
+    const id = setTimeout(task, 0);
+    cancelStep = () => clearTimeout(id);
+  };
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(afterFrame);
+    cancelStep = () => cancelAnimationFrame(id);
+  } else {
+    afterFrame();
+  }
+  return () => cancelStep();
+}
+
+/**
  * Resolves in a new task, so the work before it and the work after it are not one long task: input and
  * painting get their turn in between. Uses the scheduler's own yield where the browser has it, which
  * resumes ahead of other queued work.
