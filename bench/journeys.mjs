@@ -83,10 +83,30 @@ async function countPreflights(context, page, crmBase) {
   return counter;
 }
 
-/** One log-in from a fresh device: tap → barcode drawn, and the CRM requests made in between. */
-export async function loginToBarcode(browser, { appUrl, crmBase, member }) {
+/**
+ * Notes when the last 10 ms timer before the bars fired: the app's wait from a completed log-in to home, so
+ * that the move to home (that timer to the bars) can be told from the rest. It wraps the page's setTimeout.
+ */
+const WAIT_TO_HOME = () => {
+  const w = /** @type {any} */ (window);
+  const original = w.setTimeout.bind(w);
+  w.setTimeout = (/** @type {any} */ fn, /** @type {number} */ ms, /** @type {any[]} */ ...rest) =>
+    ms === 10 && typeof fn === 'function'
+      ? original(() => {
+          if (w.__bench.tap !== undefined && w.__bench.drawn === undefined) w.__bench.waitEnded = performance.now();
+          fn(...rest);
+        }, ms)
+      : original(fn, ms, ...rest);
+};
+
+/**
+ * One log-in from a fresh device: tap → barcode drawn, and the CRM requests made in between. With `move`, also
+ * the time from the app's 10 ms wait to home to the bars (the page's timers are wrapped for it).
+ */
+export async function loginToBarcode(browser, { appUrl, crmBase, member, move = false }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await context.addInitScript(MARKERS, BARS);
+  if (move) await context.addInitScript(WAIT_TO_HOME);
   const page = await context.newPage();
   try {
     const preflights = await countPreflights(context, page, crmBase);
@@ -100,8 +120,10 @@ export async function loginToBarcode(browser, { appUrl, crmBase, member }) {
       const ours = performance.getEntriesByType('mark').filter((e) => e.name.startsWith('ol:') && e.startTime >= at);
       return ours.map((e) => ({ name: e.name, at: Math.round((e.startTime - at) * 10) / 10 }));
     }, tap);
+    const waitEnded = move ? await page.evaluate(() => window.__bench.waitEnded) : undefined;
     return {
       ms: drawn - tap,
+      ...(waitEnded === undefined ? {} : { move: drawn - waitEnded }),
       requests: requests.length,
       // From the tap until the bars were seen.
       preflights: preflights.count - beforeTap,

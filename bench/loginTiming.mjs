@@ -9,6 +9,8 @@
 //   --trace         one more log-in per build in gateway mode with a DevTools trace: where the time between the
 //                   last reply and the bars goes (tasks, style and layout, script by function)
 //   --no-minify     builds with readable function names, for --trace (slower than the real build: not for figures)
+//   --move          also the move to home: from the app's 10 ms wait after the log-in to the bars (the page's
+//                   setTimeout is wrapped to see that wait end)
 // Ports: BENCH_SIM_PORT, BENCH_APP_PORT (gateway), BENCH_DIRECT_PORT (vite preview); builds given with --against
 // take the next two ports from BENCH_ALT_PORT (default 4895).
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -42,6 +44,7 @@ const { values: opts } = parseArgs({
     against: { type: 'string' },
     trace: { type: 'boolean', default: false },
     'no-minify': { type: 'boolean', default: false },
+    move: { type: 'boolean', default: false },
   },
 });
 const rounds = Math.max(1, Number(opts.runs ?? RUNS) || RUNS);
@@ -97,8 +100,16 @@ async function main() {
     const directUrl = `http://127.0.0.1:${v.directPort}`;
     servers.push(startGateway({ port: v.gatewayPort, simUrl, webRoot: join(v.dir, 'gateway') }));
     servers.push(startPreview({ port: v.directPort, outDir: join(v.dir, 'direct'), simPort }));
-    targets.push({ label: `${v.name} gateway`, appUrl: gatewayUrl, crmBase: `${gatewayUrl}${GATEWAY_PREFIX}`, member });
+    const move = opts.move;
     targets.push({
+      label: `${v.name} gateway`,
+      appUrl: gatewayUrl,
+      crmBase: `${gatewayUrl}${GATEWAY_PREFIX}`,
+      member,
+      move,
+    });
+    targets.push({
+      move,
       label: `${v.name} direct`,
       appUrl: directUrl,
       crmBase: simAppEnv(simPort).VITE_CRM_BASE_URL,
@@ -123,7 +134,8 @@ async function main() {
         results[t.label].push(r);
         const reads = r.timeline.map((s) => `${s.op.split('/')[0]} ${s.start}→${s.end}`).join(', ');
         const marks = (r.marks ?? []).map((m) => ` ${m.name.slice(3)} ${m.at}`).join(',');
-        parts.push(`${t.label} ${ms(r.ms)} [${reads}${marks ? `;${marks}` : ''}]`);
+        const move = r.move === undefined ? '' : `; move ${ms(r.move)}`;
+        parts.push(`${t.label} ${ms(r.ms)} [${reads}${marks ? `;${marks}` : ''}${move}]`);
       }
       console.log(`round ${i + 1}/${rounds}: ${parts.join(' | ')}`);
     }
@@ -132,8 +144,10 @@ async function main() {
       const runs = results[t.label];
       const last = summarise(runs.map((r) => r.timeline.at(-1)?.end ?? 0));
       const after = summarise(runs.map((r) => r.ms - (r.timeline.at(-1)?.end ?? 0)));
+      const moves = runs.map((r) => r.move).filter((v) => v !== undefined);
+      const move = moves.length ? `; the move to home after the 10 ms wait ${line(summarise(moves))}` : '';
       console.log(
-        `  ${t.label.padEnd(16)} ${line(summarise(runs.map((r) => r.ms)))}; last reply at ${line(last)}; bars after it ${line(after)}`,
+        `  ${t.label.padEnd(16)} ${line(summarise(runs.map((r) => r.ms)))}; last reply at ${line(last)}; bars after it ${line(after)}${move}`,
       );
     }
     if (opts.trace) {
