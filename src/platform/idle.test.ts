@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint } from './idle';
+import { afterFirstPaint, afterNextPaint } from './idle';
 
 describe('afterFirstPaint', () => {
   afterEach(() => {
@@ -58,5 +58,46 @@ describe('afterFirstPaint', () => {
     frames.forEach((f) => f());
     vi.runAllTimers();
     expect(task).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('afterNextPaint', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('runs the task in a task of its own after the next frame, without waiting for an idle moment', () => {
+    vi.useFakeTimers();
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    vi.stubGlobal('requestIdleCallback', () => {
+      throw new Error('no idle wait');
+    });
+    const task = vi.fn();
+    afterNextPaint(task);
+    vi.runAllTimers();
+    expect(task).not.toHaveBeenCalled();
+    frames.forEach((f) => f());
+    expect(task).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['before the frame', false],
+    ['between the frame and its task', true],
+  ])('never runs a task cancelled %s', (_when, frameFirst) => {
+    vi.useFakeTimers();
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => undefined));
+    const task = vi.fn();
+    const cancel = afterNextPaint(task);
+    if (frameFirst) frames.forEach((f) => f());
+    cancel();
+    if (!frameFirst) frames.forEach((f) => f());
+    vi.runAllTimers();
+    expect(task).not.toHaveBeenCalled();
   });
 });

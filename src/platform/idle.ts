@@ -6,31 +6,19 @@
  */
 export function afterFirstPaint(task: () => void, maxWaitMs = 1000): () => void {
   let pending = true;
-  let cancelStep: () => void = () => undefined;
   const run = () => {
     if (!pending) return;
     pending = false;
     task();
   };
-  const afterFrame = () => {
-    // An animation frame's callbacks run before its paint; the idle callback or timer, after it.
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(run, { timeout: maxWaitMs });
-      cancelStep = () => cancelIdleCallback(id);
-    } else {
-      const id = setTimeout(run, 0);
-      cancelStep = () => clearTimeout(id);
-    }
-  };
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(afterFrame);
-    cancelStep = () => cancelAnimationFrame(id);
-  } else {
-    afterFrame();
-  }
+  const cancel = afterAnimationFrame(() => {
+    if (typeof requestIdleCallback !== 'function') return inTimerTask(run);
+    const id = requestIdleCallback(run, { timeout: maxWaitMs });
+    return () => cancelIdleCallback(id);
+  });
   return () => {
     pending = false;
-    cancelStep();
+    cancel();
   };
 }
 
@@ -40,18 +28,25 @@ export function afterFirstPaint(task: () => void, maxWaitMs = 1000): () => void 
  * without but that should follow it at once. Returns a function that cancels the task if it has not run yet.
  */
 export function afterNextPaint(task: () => void): () => void {
+  return afterAnimationFrame(() => inTimerTask(task));
+}
+
+/**
+ * Calls `next` once the coming animation frame's callbacks run, that is just before its paint (at once
+ * where there are no animation frames); `next` schedules what follows the paint and returns its cancel.
+ * Returns a function that cancels whichever step is pending.
+ */
+function afterAnimationFrame(next: () => () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') return next();
   let cancelStep: () => void = () => undefined;
-  const afterFrame = () => {
-    const id = setTimeout(task, 0);
-    cancelStep = () => clearTimeout(id);
-  };
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(afterFrame);
-    cancelStep = () => cancelAnimationFrame(id);
-  } else {
-    afterFrame();
-  }
+  const id = requestAnimationFrame(() => (cancelStep = next()));
+  cancelStep = () => cancelAnimationFrame(id);
   return () => cancelStep();
+}
+
+function inTimerTask(task: () => void): () => void {
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
 }
 
 /**
