@@ -39,23 +39,29 @@ async function drawnAt(page) {
   return page.evaluate(() => window.__bench.drawn);
 }
 
-/** CRM requests of the page: when each started and when its reply had arrived, page clock. */
+/** CRM requests of the page: when each started, went out and had its reply in, page clock. */
 function crmTimings(page, crmBase) {
   return page.evaluate(
     (base) =>
       performance
         .getEntriesByType('resource')
         .filter((e) => e.name.startsWith(base))
-        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+        // requestStart is 0 for a cross-origin reply without Timing-Allow-Origin (the anchor's).
+        .map((e) => ({ name: e.name, start: e.startTime, sent: e.requestStart || undefined, end: e.responseEnd })),
     crmBase,
   );
 }
 
-/** Each request's operation and its start and reply, from the tap: where the time between tap and bars went. */
+/**
+ * Each request's operation and its start and reply, from the tap: where the time between tap and bars went.
+ * `waited` is how long the browser held the request before sending it (a connection to the host taken by
+ * other downloads, say), where resource timing tells.
+ */
 const timelineOf = (requests, tap, crmBase) =>
   requests.map((r) => ({
     op: new URL(r.name).pathname.slice(new URL(crmBase).pathname.length),
     start: Math.round(r.start - tap),
+    ...(r.sent === undefined ? {} : { waited: Math.round((r.sent - r.start) * 10) / 10 }),
     end: Math.round(r.end - tap),
   }));
 

@@ -132,7 +132,8 @@ async function main() {
       for (const t of order) {
         const r = await loginToBarcode(browser, t);
         results[t.label].push(r);
-        const reads = r.timeline.map((s) => `${s.op.split('/')[0]} ${s.start}→${s.end}`).join(', ');
+        const held = (s) => (s.waited === undefined || s.waited < 2 ? '' : ` (held ${s.waited})`);
+        const reads = r.timeline.map((s) => `${s.op.split('/')[0]} ${s.start}${held(s)}→${s.end}`).join(', ');
         const marks = (r.marks ?? []).map((m) => ` ${m.name.slice(3)} ${m.at}`).join(',');
         const move = r.move === undefined ? '' : `; move ${ms(r.move)}`;
         parts.push(`${t.label} ${ms(r.ms)} [${reads}${marks ? `;${marks}` : ''}${move}]`);
@@ -143,11 +144,13 @@ async function main() {
     for (const t of targets) {
       const runs = results[t.label];
       const last = summarise(runs.map((r) => r.timeline.at(-1)?.end ?? 0));
+      const heldFirst = runs.map((r) => r.timeline[0]?.waited).filter((w) => w !== undefined);
+      const held = heldFirst.length ? `; the first read held in the browser ${line(summarise(heldFirst))}` : '';
       const after = summarise(runs.map((r) => r.ms - (r.timeline.at(-1)?.end ?? 0)));
       const moves = runs.map((r) => r.move).filter((v) => v !== undefined);
       const move = moves.length ? `; the move to home after the 10 ms wait ${line(summarise(moves))}` : '';
       console.log(
-        `  ${t.label.padEnd(16)} ${line(summarise(runs.map((r) => r.ms)))}; last reply at ${line(last)}; bars after it ${line(after)}${move}`,
+        `  ${t.label.padEnd(16)} ${line(summarise(runs.map((r) => r.ms)))}; last reply at ${line(last)}; bars after it ${line(after)}${move}${held}`,
       );
     }
     if (opts.trace) {

@@ -242,9 +242,11 @@ function medianTimeline(runs) {
   const longest = Math.max(...runs.map((r) => r.timeline.length));
   const steps = Array.from({ length: longest }, (_, i) => {
     const at = runs.map((r) => r.timeline[i]).filter(Boolean);
+    const waited = at.map((t) => t.waited).filter((w) => w !== undefined);
     return {
       op: [...new Set(at.map((t) => t.op))].join(' or '),
       start: summarise(at.map((t) => t.start)).median,
+      ...(waited.length ? { waited: summarise(waited) } : {}),
       end: summarise(at.map((t) => t.end)).median,
     };
   });
@@ -470,9 +472,14 @@ function appRows(r) {
   ];
 }
 
-/** One log-in's requests as a line: operation, leaving → answered, ms from the tap, then the bars. */
+/**
+ * One log-in's requests as a line: operation, leaving → answered, ms from the tap, then the bars; with how long
+ * the browser held each before sending it, where resource timing tells.
+ */
 const timelineText = (t) =>
-  `${t.steps.map((s) => `${s.op} ${ms(s.start)} → ${ms(s.end)}`).join(', ')}; bars at ${ms(t.bars)}`;
+  `${t.steps.map((s) => `${s.op} ${ms(s.start)}${heldText(s.waited)} → ${ms(s.end)}`).join(', ')}; bars at ${ms(t.bars)}`;
+const tenth = (v) => (Math.round(v * 10) / 10).toString();
+const heldText = (w) => (w === undefined ? '' : ` (held ${tenth(w.median)}, ${tenth(w.min)}–${tenth(w.max)})`);
 
 function anchorStartNote(r) {
   const today = r.start.ms.anchor.median;
