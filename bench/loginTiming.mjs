@@ -87,6 +87,8 @@ function variants() {
 }
 
 const ms = (v) => Math.round(v);
+/** A read's hold in the browser, shown where it is long enough to matter. */
+const held = (s) => (s.waited === undefined || s.waited < 2 ? '' : ` (held ${s.waited})`);
 const line = (s) => `${ms(s.median)} ms (${ms(s.min)}–${ms(s.max)})`;
 
 async function main() {
@@ -100,20 +102,18 @@ async function main() {
     const directUrl = `http://127.0.0.1:${v.directPort}`;
     servers.push(startGateway({ port: v.gatewayPort, simUrl, webRoot: join(v.dir, 'gateway') }));
     servers.push(startPreview({ port: v.directPort, outDir: join(v.dir, 'direct'), simPort }));
-    const move = opts.move;
+    const common = { member, move: opts.move };
     targets.push({
       label: `${v.name} gateway`,
       appUrl: gatewayUrl,
       crmBase: `${gatewayUrl}${GATEWAY_PREFIX}`,
-      member,
-      move,
+      ...common,
     });
     targets.push({
-      move,
       label: `${v.name} direct`,
       appUrl: directUrl,
       crmBase: simAppEnv(simPort).VITE_CRM_BASE_URL,
-      member,
+      ...common,
     });
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: asRoot ? ['--no-sandbox'] : [] });
@@ -132,7 +132,6 @@ async function main() {
       for (const t of order) {
         const r = await loginToBarcode(browser, t);
         results[t.label].push(r);
-        const held = (s) => (s.waited === undefined || s.waited < 2 ? '' : ` (held ${s.waited})`);
         const reads = r.timeline.map((s) => `${s.op.split('/')[0]} ${s.start}${held(s)}→${s.end}`).join(', ');
         const marks = (r.marks ?? []).map((m) => ` ${m.name.slice(3)} ${m.at}`).join(',');
         const move = r.move === undefined ? '' : `; move ${ms(r.move)}`;
