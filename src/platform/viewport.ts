@@ -34,3 +34,33 @@ export function watchViewport(onChange: () => void): () => void {
     if (frame !== 0) cancelAnimationFrame(frame);
   };
 }
+
+/**
+ * `read` once, then its result again until the viewport changes (the events `watchViewport` follows,
+ * taken at once): a reading that forces the browser to work out styles and layout is then done ahead,
+ * not in the middle of building a screen. A change found after a value was handed out is the watchers'
+ * to apply, as before.
+ */
+export function keptUntilViewportChanges<T>(read: () => T): () => T {
+  let kept: { value: T } | undefined;
+  let ratioQuery: MediaQueryList | undefined;
+  const drop = () => {
+    kept = undefined;
+    ratioQuery?.removeEventListener('change', drop);
+    ratioQuery = undefined;
+  };
+  if (typeof window !== 'undefined') {
+    window.addEventListener('resize', drop);
+    window.addEventListener('orientationchange', drop);
+  }
+  return () => {
+    if (kept) return kept.value;
+    const value = read();
+    if (typeof window === 'undefined') return value;
+    kept = { value };
+    // A resolution query matches one ratio only: made for the ratio the value was read at.
+    ratioQuery = window.matchMedia?.(`(resolution: ${window.devicePixelRatio}dppx)`);
+    ratioQuery?.addEventListener('change', drop);
+    return value;
+  };
+}

@@ -1,8 +1,17 @@
-import { getCurrentInstance, reactive, shallowRef, type ShallowRef } from 'vue';
+import { getCurrentInstance, onUnmounted, reactive, shallowRef, type ShallowRef } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { screenByName, type ScreenName } from '../routes';
 import { useServices, type Services } from '../services';
 import { contentOf, restoreScroll, scrollOffset } from './pageScroll';
+import { afterNextPaint } from '../../platform/idle';
+
+export interface ScreenOptions {
+  /**
+   * The logic's `onEnter` runs right after the first picture of the entry instead of during it: the
+   * screen's own content is painted first (home's barcode). An entry left before then runs none.
+   */
+  enterAfterPaint?: boolean;
+}
 
 interface Enterable {
   onEnter?(): void;
@@ -16,7 +25,11 @@ interface Enterable {
  * page left). The others get a new instance at every entry, and a page reached again by a back
  * move starts from its top, as a new one would. The logic's `onEnter` runs at every entry.
  */
-export function useScreen<T extends object>(name: ScreenName, create: (services: Services) => T): ShallowRef<T> {
+export function useScreen<T extends object>(
+  name: ScreenName,
+  create: (services: Services) => T,
+  options: ScreenOptions = {},
+): ShallowRef<T> {
   const services = useServices();
   const { screenCache } = services;
   const staysBuilt = screenByName.get(name)?.staysBuilt ?? false;
@@ -38,7 +51,11 @@ export function useScreen<T extends object>(name: ScreenName, create: (services:
     firstEntry = false;
     const logic = ctrl.value as Enterable;
     const requestsBefore = logic.scrollRequests;
-    logic.onEnter?.();
+    if (!options.enterAfterPaint) logic.onEnter?.();
+    else
+      afterNextPaint(() => {
+        if (moves === entry) logic.onEnter?.();
+      });
     const kept = staysBuilt ? screenCache.scrollOf(name) : undefined;
     if (page && kept !== undefined && kept > 0) {
       // A screen that goes to its top on entry (a reload) has the last word; so has leaving again.
@@ -46,6 +63,8 @@ export function useScreen<T extends object>(name: ScreenName, create: (services:
       if (wanted()) void restoreScroll(page, kept, wanted);
     }
   });
+  // A page taken down without a leave (sign-out) ends its visit too.
+  onUnmounted(() => moves++);
   onIonViewWillLeave(() => {
     moves++;
     const page = content();
