@@ -40,16 +40,19 @@ export function inlineCodeBytes(distDir) {
   return inline === '' ? 0 : gzipSync(inline, { level: 9 }).length;
 }
 
-/** Per screen: what opening it adds to what the first screen already loaded. */
+/**
+ * Per screen: what opening it adds to what the first screen already loaded. The screen set
+ * (src/app/screenSet.ts: the frame, home and what the other screens share with them) has a row of its own.
+ */
 export function lazyScreenSizes(distDir) {
   const manifest = readManifest(distDir);
   const entry = closure(manifest, 'index.html');
   const rows = [];
   for (const [key, chunk] of Object.entries(manifest)) {
-    if (!chunk.isDynamicEntry || !key.startsWith('src/app/') || !key.endsWith('.vue')) continue;
+    if (!chunk.isDynamicEntry || !key.startsWith('src/app/') || !/\.vue$|\/screenSet\.ts$/.test(key)) continue;
     const own = [...closure(manifest, key)].filter((f) => !entry.has(f));
     rows.push({
-      screen: key.replace(/^src\/app\//, '').replace(/\.vue$/, ''),
+      screen: key.replace(/^src\/app\//, '').replace(/\.(vue|ts)$/, ''),
       bytes: sum(distDir, own),
       files: own.length,
     });

@@ -211,14 +211,14 @@ function guardRoutes(router: Router, services: Services, memberArea: { (): Promi
  * any sooner, one of these could be running just as the member taps sign-in, and the tap would wait.
  */
 function warmUpMemberArea(router: Router, services: Services, context: AppContext): void {
-  let loaded: Promise<typeof import('./app/home/warmUp')> | undefined;
+  let loaded: Promise<typeof import('./app/screenSet')> | undefined;
   const load = () => {
     if (loaded || services.sessionDataSvc.isLoggedIn()) return;
     loaded = Promise.all([
       import('./app/memberAreaAhead').then((m) => m.fetchMemberAreaAhead()),
       loadRouteLocation(router.resolve(addressOf('app.home'))),
       services.memberArea(),
-    ]).then(() => import('./app/home/warmUp'));
+    ]).then(() => import('./app/screenSet'));
     loaded.catch(() => undefined);
   };
   let warmed = false;

@@ -1,5 +1,8 @@
 import type { RouteRecordRaw, RouteComponent } from 'vue-router';
 
+/** Every screen but the login form is loaded through one module: screenSet.ts tells why. */
+const screenSet = () => import('./screenSet');
+
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
 export interface ScreenEntry {
@@ -25,14 +28,14 @@ export const SCREENS = [
     layout: 'auth/signup',
     titleKey: 'signup_title',
     staysBuilt: false,
-    load: () => import('./auth/signup.vue'),
+    load: () => screenSet().then((s) => s.screens.signup()),
   },
   {
     name: 'signupterm',
     path: '/signupterm',
     layout: 'auth/term',
     staysBuilt: true,
-    load: () => import('./auth/term.vue'),
+    load: () => screenSet().then((s) => s.screens.signupTerms()),
   },
   {
     name: 'signupterm.gr',
@@ -41,7 +44,7 @@ export const SCREENS = [
     titleKey: 'menu_termcondition_title',
     staysBuilt: false,
     parent: 'signupterm',
-    load: () => import('./auth/term_gr.vue'),
+    load: () => screenSet().then((s) => s.screens.termsGreek()),
   },
   {
     name: 'signupterm.en',
@@ -50,7 +53,7 @@ export const SCREENS = [
     titleKey: 'menu_termcondition_title',
     staysBuilt: false,
     parent: 'signupterm',
-    load: () => import('./auth/term_en.vue'),
+    load: () => screenSet().then((s) => s.screens.termsEnglish()),
   },
   {
     name: 'resetpassword',
@@ -58,9 +61,15 @@ export const SCREENS = [
     layout: 'auth/forgotpassword',
     titleKey: 'forgotpass_title',
     staysBuilt: false,
-    load: () => import('./auth/forgotpassword.vue'),
+    load: () => screenSet().then((s) => s.screens.resetPassword()),
   },
-  { name: 'app', path: '/app', layout: 'home/menu', staysBuilt: true, load: () => import('./home/menu.vue') },
+  {
+    name: 'app',
+    path: '/app',
+    layout: 'home/menu',
+    staysBuilt: true,
+    load: () => screenSet().then((s) => s.MemberArea),
+  },
   {
     name: 'app.home',
     path: '/home',
@@ -68,7 +77,7 @@ export const SCREENS = [
     titleKey: 'home_title',
     staysBuilt: false,
     parent: 'app',
-    load: () => import('./home/home.vue'),
+    load: () => screenSet().then((s) => s.Home),
   },
   {
     name: 'app.profile',
@@ -77,7 +86,7 @@ export const SCREENS = [
     titleKey: 'profile_title',
     staysBuilt: true,
     parent: 'app',
-    load: () => import('./profile/profile.vue'),
+    load: () => screenSet().then((s) => s.screens.profile()),
   },
   {
     name: 'app.addressdetail',
@@ -86,7 +95,7 @@ export const SCREENS = [
     titleKey: 'address_title',
     staysBuilt: true,
     parent: 'app',
-    load: () => import('./profile/addressdetail.vue'),
+    load: () => screenSet().then((s) => s.screens.address()),
   },
   {
     name: 'app.changephone',
@@ -95,7 +104,7 @@ export const SCREENS = [
     titleKey: 'phone_title',
     staysBuilt: true,
     parent: 'app',
-    load: () => import('./profile/changephone.vue'),
+    load: () => screenSet().then((s) => s.screens.phone()),
   },
   {
     name: 'app.changepassword',
@@ -104,7 +113,7 @@ export const SCREENS = [
     titleKey: 'changepass_title',
     staysBuilt: true,
     parent: 'app',
-    load: () => import('./profile/changepassword.vue'),
+    load: () => screenSet().then((s) => s.screens.password()),
   },
   {
     name: 'app.changelanguage',
@@ -113,7 +122,7 @@ export const SCREENS = [
     titleKey: 'select_lang_title',
     staysBuilt: true,
     parent: 'app',
-    load: () => import('./profile/changelanguage.vue'),
+    load: () => screenSet().then((s) => s.screens.language()),
   },
   {
     name: 'app.wallet',
@@ -122,7 +131,7 @@ export const SCREENS = [
     titleKey: 'wallet_title',
     staysBuilt: true,
     parent: 'app',
-    load: () => import('./wallet/wallet.vue'),
+    load: () => screenSet().then((s) => s.screens.wallet()),
   },
   {
     name: 'app.walletdetail',
@@ -131,7 +140,7 @@ export const SCREENS = [
     titleKey: 'wallet_spendconditions_title',
     staysBuilt: true,
     parent: 'app',
-    load: () => import('./wallet/walletdetail.vue'),
+    load: () => screenSet().then((s) => s.screens.walletDetail()),
   },
   {
     name: 'app.notifications',
@@ -140,7 +149,7 @@ export const SCREENS = [
     titleKey: 'notifications_title',
     staysBuilt: true,
     parent: 'app',
-    load: () => import('./notification/notifications.vue'),
+    load: () => screenSet().then((s) => s.screens.notifications()),
   },
   {
     name: 'app.notification_detail',
@@ -149,7 +158,7 @@ export const SCREENS = [
     titleKey: 'notification_title',
     staysBuilt: true,
     parent: 'app',
-    load: () => import('./notification/notification_detail.vue'),
+    load: () => screenSet().then((s) => s.screens.notification()),
   },
   {
     name: 'app.rewards',
@@ -158,7 +167,7 @@ export const SCREENS = [
     titleKey: 'transaction_title',
     staysBuilt: true,
     parent: 'app',
-    load: () => import('./wallet/rewards.vue'),
+    load: () => screenSet().then((s) => s.screens.rewards()),
   },
   {
     name: 'app.about',
@@ -167,7 +176,7 @@ export const SCREENS = [
     titleKey: 'about_title',
     staysBuilt: false,
     parent: 'app',
-    load: () => import('./home/about.vue'),
+    load: () => screenSet().then((s) => s.screens.about()),
   },
   {
     name: 'app.faq',
@@ -176,7 +185,7 @@ export const SCREENS = [
     titleKey: 'faq_title',
     staysBuilt: false,
     parent: 'app',
-    load: () => import('./faqtermcondition/faq.vue'),
+    load: () => screenSet().then((s) => s.screens.faq()),
   },
   {
     name: 'app.faqanswer',
@@ -185,7 +194,7 @@ export const SCREENS = [
     titleKey: 'faq_title',
     staysBuilt: false,
     parent: 'app',
-    load: () => import('./faqtermcondition/faqanswer.vue'),
+    load: () => screenSet().then((s) => s.screens.faqAnswer()),
   },
   {
     name: 'app.term',
@@ -194,7 +203,7 @@ export const SCREENS = [
     titleKey: 'menu_termcondition_title',
     staysBuilt: false,
     parent: 'app',
-    load: () => import('./home/term.vue'),
+    load: () => screenSet().then((s) => s.screens.terms()),
   },
   {
     name: 'app.term_gr',
@@ -203,7 +212,7 @@ export const SCREENS = [
     titleKey: 'menu_termcondition_title',
     staysBuilt: false,
     parent: 'app',
-    load: () => import('./auth/term_gr.vue'),
+    load: () => screenSet().then((s) => s.screens.termsGreek()),
   },
   {
     name: 'app.term_en',
@@ -212,7 +221,7 @@ export const SCREENS = [
     titleKey: 'menu_termcondition_title',
     staysBuilt: false,
     parent: 'app',
-    load: () => import('./auth/term_en.vue'),
+    load: () => screenSet().then((s) => s.screens.termsEnglish()),
   },
   {
     name: 'app.contactus',
@@ -221,7 +230,7 @@ export const SCREENS = [
     titleKey: 'menu_contactus_title',
     staysBuilt: false,
     parent: 'app',
-    load: () => import('./home/contactus.vue'),
+    load: () => screenSet().then((s) => s.screens.contact()),
   },
   {
     name: 'app.info',
@@ -230,7 +239,7 @@ export const SCREENS = [
     titleKey: 'menu_info_legal_title',
     staysBuilt: false,
     parent: 'app',
-    load: () => import('./faqtermcondition/info.vue'),
+    load: () => screenSet().then((s) => s.screens.info()),
   },
 ] as const satisfies readonly ScreenEntry[];
 
